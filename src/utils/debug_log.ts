@@ -1,0 +1,4 @@
+/** Free-form diagnostics for developers; there is no log file and no level. */
+export function debugLog(...parts: unknown[]): void {
+  console.debug(...parts);
+}
