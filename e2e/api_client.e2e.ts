@@ -1,0 +1,70 @@
+// The built app's backend client, in Chromium, against the local backend on another origin:
+// Host with its port, CORS preflights, body hashing and the token all have to line up.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function createUser(nickname: string): Promise<{ userId: string; token: string }> {
+  const reply = await fetch(`${backendUrl}/__control/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname }),
+  });
+  expect(reply.ok).toBe(true);
+  return (await reply.json()) as { userId: string; token: string };
+}
+
+async function openHarness(): Promise<Page> {
+  const page = await phonePage(browser);
+  await page.goto(`${appUrl}e2e/harness/api_harness.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  return page;
+}
+
+describe('the built app', () => {
+  it('starts and shows its title', async () => {
+    const page = await phonePage(browser);
+    await page.goto(appUrl);
+    await expect.poll(() => page.title()).toBe('星答坊');
+    await page.getByRole('heading', { name: '星答坊' }).waitFor();
+    await screenshot(page, 'app-start');
+  });
+});
+
+describe('signed requests from the browser', () => {
+  it('GET and PUT "user/info" pass the backend checks with the stored token', async () => {
+    const { userId, token } = await createUser('小明');
+    const page = await openHarness();
+    await page.evaluate((user) => window.harness.saveUser(user), { userId, username: '小明', token });
+
+    // A query value with a space, a plus, a slash and Chinese text exercises both encodings.
+    const info = await page.evaluate(() => window.harness.get('user/info', { note: 'a b+c/数学' }));
+    expect(info).toMatchObject({ statusCode: 200, user_id: userId, nickname: '小明' });
+
+    const put = await page.evaluate(() => window.harness.put('user/info', { nickname: '新的昵称' }));
+    expect(put).toMatchObject({ statusCode: 200 });
+    const after = await page.evaluate(() => window.harness.get('/user/info'));
+    expect(after).toMatchObject({ statusCode: 200, nickname: '新的昵称' });
+  });
+
+  it('a token the backend does not know ends the stored sign-in', async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.saveUser({ userId: 'u-x', token: 'not-a-token' }));
+    const refused = await page.evaluate(() => window.harness.get('user/info'));
+    expect(refused).toMatchObject({ code: -1, message: '认证失败，请重新登录', statusCode: 401 });
+    await expect.poll(() => page.evaluate(() => window.harness.storedUser())).toBeNull();
+  });
+});

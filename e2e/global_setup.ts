@@ -1,0 +1,63 @@
+// Builds the app against a local backend on ports of its own, serves the build, and starts that backend.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { buildApp } from '../server/app';
+
+const HOST = '127.0.0.1';
+const backendPort = Number(process.env['E2E_BACKEND_PORT'] ?? 18787);
+const appPort = Number(process.env['E2E_APP_PORT'] ?? 14173);
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    backendUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const backendOrigin = `http://${HOST}:${backendPort}`;
+  const appOrigin = `http://${HOST}:${appPort}`;
+  // Settings in the environment win over .env.development when the build reads them.
+  process.env['VITE_API_HOST'] = `${HOST}:${backendPort}`;
+  process.env['VITE_PUBLIC_BUCKET_URL'] = `${backendOrigin}/public/`;
+  process.env['VITE_PRODUCT_SITE_URL'] = `${backendOrigin}/site/`;
+
+  await build({
+    mode: 'development',
+    logLevel: 'warn',
+    build: {
+      outDir: 'dist-e2e',
+      emptyOutDir: true,
+      rollupOptions: { input: { main: 'index.html', api_harness: 'e2e/harness/api_harness.html' } },
+    },
+  });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backend-'));
+  const backend = await buildApp({
+    dataDir,
+    apiHost: `${HOST}:${backendPort}`,
+    publicOrigin: backendOrigin,
+    allowedOrigins: [appOrigin],
+    testControl: true,
+    logger: false,
+  });
+  await backend.listen({ host: HOST, port: backendPort });
+  const app = await preview({
+    mode: 'development',
+    logLevel: 'warn',
+    build: { outDir: 'dist-e2e' },
+    preview: { host: HOST, port: appPort, strictPort: true },
+  });
+
+  project.provide('appUrl', `${appOrigin}/`);
+  project.provide('backendUrl', backendOrigin);
+
+  return async () => {
+    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

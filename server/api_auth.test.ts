@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { API_MODULES } from './app';
+import type { ApiRouteModule } from './api_routes';
+import {
+  APP_CREDENTIALS,
+  createUser,
+  signedBody,
+  signedGet,
+  signedText,
+  startTestApp,
+  T0,
+  type SignedRequest,
+  type TestApp,
+} from './test_support';
+
+/** Endpoints that echo what a handler receives. */
+const probeRoutes: ApiRouteModule = () => [
+  {
+    method: 'GET',
+    path: 'probe/open',
+    auth: 'none',
+    handler: (call) => ({ env: call.env, query: call.query }),
+  },
+  { method: 'POST', path: 'probe/open', auth: 'none', handler: (call) => ({ body: call.body }) },
+  {
+    method: 'GET',
+    path: 'probe/me',
+    auth: 'token',
+    handler: (call) => ({ userId: call.userId, query: call.query }),
+  },
+  {
+    method: 'POST',
+    path: 'probe/me',
+    auth: 'token',
+    handler: (call) => ({ userId: call.userId, body: call.body }),
+  },
+];
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp({ apiModules: [...API_MODULES, probeRoutes], testControl: true });
+});
+afterAll(() => t.close());
+
+const minutes = (n: number) => new Date(T0.getTime() + n * 60_000);
+
+function withHeaders(request: SignedRequest, headers: Record<string, string>): SignedRequest {
+  return { ...request, headers: { ...request.headers, ...headers } };
+}
+
+function withoutHeader(request: SignedRequest, name: string): InjectOptions {
+  const { [name]: _dropped, ...headers } = request.headers;
+  return { ...request, headers };
+}
+
+describe('signature verification', () => {
+  it('accepts a signed GET and a signed POST in every environment', async () => {
+    for (const env of ['dev', 'test', 'prod'] as const) {
+      const get = await t.app.inject(signedGet('probe/open', { q: 'x' }, { env }));
+      expect(get.statusCode).toBe(200);
+      expect(get.json()).toEqual({ env, query: { q: 'x' } });
+      const post = await t.app.inject(signedBody('POST', '/probe/open', { a: 1 }, { env }));
+      expect(post.json()).toEqual({ body: { a: 1 } });
+    }
+  });
+
+  it('accepts a POST without data, signed over the empty text', async () => {
+    const reply = await t.app.inject(signedBody('POST', 'probe/open', undefined));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ body: {} });
+  });
+
+  const get = () => signedGet('probe/open', { q: 'x' });
+  const put = () => signedBody('POST', 'probe/open', { a: 1 });
+  const rejections: Array<{ name: string; request: () => InjectOptions; message: RegExp }> = [
+    {
+      name: 'no Authorization header',
+      request: () => withoutHeader(get(), 'authorization'),
+      message: /Missing Authorization/,
+    },
+    {
+      name: 'an Authorization header of another scheme',
+      request: () => withHeaders(get(), { authorization: 'Bearer abc' }),
+      message: /Malformed Authorization/,
+    },
+    {
+      name: 'a signature that is not 64 hex digits',
+      request: () => {
+        const r = get();
+        return withHeaders(r, {
+          authorization: r.headers.authorization.replace(/Signature=\w+/, 'Signature=abc'),
+        });
+      },
+      message: /Malformed Authorization/,
+    },
+    {
+      name: 'another access key id',
+      request: () =>
+        signedGet(
+          'probe/open',
+          {},
+          { credentials: { ...APP_CREDENTIALS, accessKeyId: 'AKIAOTHERKEY00000000' } },
+        ),
+      message: /access key/,
+    },
+    {
+      name: 'another region',
+      request: () =>
+        signedGet('probe/open', {}, { credentials: { ...APP_CREDENTIALS, region: 'us-east-1' } }),
+      message: /region/,
+    },
+    {
+      name: 'another service',
+      request: () => signedGet('probe/open', {}, { credentials: { ...APP_CREDENTIALS, service: 's3' } }),
+      message: /execute-api/,
+    },
+    {
+      name: 'a scope date other than the X-Amz-Date day',
+      request: () => {
+        const r = get();
+        return withHeaders(r, { authorization: r.headers.authorization.replace(/\/\d{8}\//, '/20250303/') });
+      },
+      message: /scope date/,
+    },
+    {
+      name: 'a scope not ending in aws4_request',
+      request: () => {
+        const r = get();
+        return withHeaders(r, {
+          authorization: r.headers.authorization.replace('/aws4_request', '/aws4_other'),
+        });
+      },
+      message: /aws4_request/,
+    },
+    {
+      name: 'a GET signing only the host',
+      request: () => {
+        const r = get();
+        return withHeaders(r, { authorization: r.headers.authorization.replace('host;x-amz-date', 'host') });
+      },
+      message: /Signed headers must be exactly host;x-amz-date/,
+    },
+    {
+      name: 'a POST not signing its content type',
+      request: () => {
+        const r = put();
+        return withHeaders(r, {
+          authorization: r.headers.authorization.replace('content-type;host;x-amz-date', 'host;x-amz-date'),
+        });
+      },
+      message: /content-type;host;x-amz-date/,
+    },
+    {
+      name: 'a request signed and sent for another host',
+      request: () => signedGet('probe/open', {}, { host: 'api.example.com' }),
+      message: /Host/,
+    },
+    {
+      name: 'the right host without its port',
+      request: () => signedGet('probe/open', {}, { host: '127.0.0.1' }),
+      message: /Host/,
+    },
+    {
+      name: 'no X-Amz-Date',
+      request: () => withoutHeader(get(), 'x-amz-date'),
+      message: /Missing X-Amz-Date/,
+    },
+    {
+      name: 'a malformed X-Amz-Date',
+      request: () => withHeaders(get(), { 'x-amz-date': '2025-03-04T23:59:58Z' }),
+      message: /Malformed X-Amz-Date/,
+    },
+    {
+      name: 'a changed query value',
+      request: () => ({ ...get(), url: '/prod/probe/open?q=y' }),
+      message: /Signature does not match/,
+    },
+    {
+      name: 'a changed body',
+      request: () => ({ ...put(), payload: '{"a":2}' }),
+      message: /Signature does not match/,
+    },
+    {
+      name: 'a body re-serialised with spaces',
+      request: () => ({ ...put(), payload: '{"a": 1}' }),
+      message: /Signature does not match/,
+    },
+    {
+      name: 'another path',
+      request: () => ({ ...get(), url: '/dev/probe/open?q=x' }),
+      message: /Signature does not match/,
+    },
+    {
+      name: 'a content type other than the signed one',
+      request: () => withHeaders(put(), { 'content-type': 'application/json; charset=utf-8' }),
+      message: /Signature does not match/,
+    },
+    {
+      name: 'the wrong secret key',
+      request: () =>
+        signedGet('probe/open', {}, { credentials: { ...APP_CREDENTIALS, secretAccessKey: 'x'.repeat(40) } }),
+      message: /Signature does not match/,
+    },
+  ];
+
+  it.each(rejections)('refuses $name with 403', async ({ request, message }) => {
+    const reply = await t.app.inject(request());
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json().message).toMatch(message);
+  });
+
+  it.each([
+    { offset: -15, ok: true },
+    { offset: 15, ok: true },
+    { offset: -15 - 1 / 60, ok: false },
+    { offset: 15 + 1 / 60, ok: false },
+  ])('a request signed $offset minutes from the server clock: accepted $ok', async ({ offset, ok }) => {
+    const reply = await t.app.inject(signedGet('probe/open', {}, { time: minutes(offset) }));
+    expect(reply.statusCode).toBe(ok ? 200 : 403);
+    if (!ok) expect(reply.json().message).toMatch(/Signature expired/);
+  });
+
+  it('accepts a request signed just before midnight and checked just after it', async () => {
+    // T0 is 23:59:58.9 UTC; the scope's day is the signing day, not the server's.
+    t.clock.time = minutes(2);
+    try {
+      expect((await t.app.inject(signedGet('probe/open'))).statusCode).toBe(200);
+    } finally {
+      t.clock.time = T0;
+    }
+  });
+
+  it('form-decodes the query: "+" is a space, escapes are UTF-8', async () => {
+    const params = { q: 'a b+c/d', name: '中文 题目', empty: '', 'x y': '~!*()' };
+    const reply = await t.app.inject(signedGet('probe/open', params));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().query).toEqual(params);
+    expect(signedGet('probe/open', params).url).toContain('q=a+b%2Bc%2Fd');
+  });
+
+  it('accepts a space sent as %20 and parameters in another order', async () => {
+    const signed = signedGet('probe/open', { b: '1 2', a: '中' });
+    const reply = await t.app.inject({ ...signed, url: '/prod/probe/open?a=%E4%B8%AD&b=1%202' });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it('answers a malformed escape in the query with 400', async () => {
+    const signed = signedGet('probe/open', { q: 'x' });
+    const reply = await t.app.inject({ ...signed, url: '/prod/probe/open?q=%E4%B8' });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('checks the signature before telling that a path does not exist', async () => {
+    expect((await t.app.inject(signedGet('no/such/endpoint'))).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/prod/no/such/endpoint' })).statusCode).toBe(403);
+  });
+});
+
+describe('sign-in token guard', () => {
+  it('hands the token owner to the handler and keeps the token from it', async () => {
+    const { userId, token } = await createUser(t.app);
+    const get = await t.app.inject(signedGet('probe/me', { page: '1', token }));
+    expect(get.json()).toEqual({ userId, query: { page: '1' } });
+    const post = await t.app.inject(signedBody('POST', 'probe/me', { a: 'b', token }));
+    expect(post.json()).toEqual({ userId, body: { a: 'b' } });
+  });
+
+  it.each([
+    { name: 'GET without a token', request: () => signedGet('probe/me', { page: '1' }) },
+    { name: 'GET with an unknown token', request: () => signedGet('probe/me', { token: 'not-a-token' }) },
+    { name: 'GET with an empty token', request: () => signedGet('probe/me', { token: '' }) },
+    { name: 'POST without a token', request: () => signedBody('POST', 'probe/me', { a: 'b' }) },
+    { name: 'POST with an unknown token', request: () => signedBody('POST', 'probe/me', { token: 'nope' }) },
+    {
+      name: 'POST with a token that is not text',
+      request: () => signedBody('POST', 'probe/me', { token: 42 }),
+    },
+  ])('answers $name with 401', async ({ request }) => {
+    const reply = await t.app.inject(request());
+    expect(reply.statusCode).toBe(401);
+    expect(typeof reply.json().message).toBe('string');
+  });
+
+  it.each(['[1,2]', 'not json', '"text"'])('answers the signed body %s with 400', async (text) => {
+    const reply = await t.app.inject(signedText('POST', 'probe/me', text));
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (url: string, origin: string, method: string, headers: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers },
+    });
+
+  it('answers an unsigned preflight of the API for the app origin', async () => {
+    const reply = await preflight(
+      '/prod/user/info',
+      'http://127.0.0.1:5173',
+      'PUT',
+      'authorization,x-amz-date,content-type',
+    );
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
+    for (const name of ['authorization', 'x-amz-date', 'content-type']) expect(allowed).toContain(name);
+    expect(String(reply.headers['access-control-allow-methods'])).toContain('PUT');
+  });
+
+  it('allows the upload headers on the object store', async () => {
+    const reply = await preflight(
+      '/storage/a.png',
+      'http://localhost',
+      'PUT',
+      'content-type,x-amz-meta-user,x-amz-meta-recordid',
+    );
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost');
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'x-amz-meta-recordid',
+    );
+  });
+
+  it('gives another origin no permission', async () => {
+    const reply = await preflight('/prod/user/info', 'http://evil.example', 'GET', 'authorization');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    const signed = signedGet('probe/open');
+    const get = await t.app.inject({
+      ...signed,
+      headers: { ...signed.headers, origin: 'http://evil.example' },
+    });
+    expect(get.statusCode).toBe(200);
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * Stored objects: metadata in SQLite, bytes in one file per object under the data directory. Files
+ * are named by a digest of the key, so no key can name a path of its own choosing.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from './db';
+import { isValidObjectKey } from './object_key';
+
+export interface ObjectMetadata {
+  readonly user: string | null;
+  readonly recordId: string | null;
+}
+
+export interface StoredObject {
+  readonly key: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly metadata: ObjectMetadata;
+  readonly bytes: Buffer;
+}
+
+interface ObjectRow {
+  object_key: string;
+  content_type: string;
+  size: number;
+  meta_user: string | null;
+  meta_record_id: string | null;
+}
+
+export class ObjectStore {
+  constructor(
+    private readonly db: Db,
+    private readonly dir: string,
+    private readonly now: () => Date,
+  ) {}
+
+  private fileOf(key: string): string {
+    if (!isValidObjectKey(key)) throw new RangeError('Invalid object key');
+    return join(this.dir, createHash('sha256').update(key, 'utf8').digest('hex'));
+  }
+
+  /** Stores (or replaces) an object; returns its ETag (the MD5 digest, as object stores give it). */
+  async put(key: string, bytes: Buffer, contentType: string, metadata: ObjectMetadata): Promise<string> {
+    const file = this.fileOf(key);
+    await mkdir(this.dir, { recursive: true });
+    // Write beside the target and rename, so a reader never sees half an object.
+    const partial = `${file}.${randomUUID()}.part`;
+    await writeFile(partial, bytes);
+    await rename(partial, file);
+    this.db
+      .prepare(
+        `INSERT INTO objects (object_key, content_type, size, meta_user, meta_record_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           meta_user = excluded.meta_user, meta_record_id = excluded.meta_record_id,
+           created_at = excluded.created_at`,
+      )
+      .run(key, contentType, bytes.length, metadata.user, metadata.recordId, this.now().getTime());
+    return createHash('md5').update(bytes).digest('hex');
+  }
+
+  async get(key: string): Promise<StoredObject | null> {
+    if (!isValidObjectKey(key)) return null;
+    const row = this.db.prepare('SELECT * FROM objects WHERE object_key = ?').get(key) as
+      ObjectRow | undefined;
+    if (!row) return null;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(this.fileOf(key));
+    } catch {
+      return null;
+    }
+    return {
+      key,
+      contentType: row.content_type,
+      size: row.size,
+      metadata: { user: row.meta_user, recordId: row.meta_record_id },
+      bytes,
+    };
+  }
+
+  /** Removes every object's bytes (the rows go with the database reset). */
+  async clearFiles(): Promise<void> {
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,42 @@
+/** The public bucket: read-only files from server/public/. */
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { isValidObjectKey } from '../object_key';
+import { splitUrl } from '../query_string';
+
+export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
+const PREFIX = '/public/';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.json': 'application/json; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function publicFileRoutes(dir: string = PUBLIC_DIR) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get('/public/*', async (request, reply) => {
+      // Names are taken as they stand in the path (no decoding), by the strict key rule.
+      const name = splitUrl(request.url).path.slice(PREFIX.length);
+      const type = CONTENT_TYPES[extname(name).toLowerCase()];
+      if (!isValidObjectKey(name) || type === undefined)
+        return reply.code(404).send({ message: 'Not Found' });
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(join(dir, ...name.split('/')));
+      } catch {
+        return reply.code(404).send({ message: 'Not Found' });
+      }
+      return reply
+        .type(type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-cache')
+        .send(bytes);
+    });
+  };
+}

@@ -1,0 +1,117 @@
+/** The signed-in user's details: GET and PUT "user/info". */
+import { randomUUID } from 'node:crypto';
+import type { ApiRouteModule, SignedInCall } from '../api_routes';
+import type { AppContext } from '../context';
+import type { UserChanges, UserRecord } from '../user_store';
+
+/** Counted in characters as the user sees them. */
+export const MAX_NICKNAME_LENGTH = 32;
+const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+
+/** The flat reply of GET "user/info". */
+export function userInfoReply(user: UserRecord) {
+  return {
+    user_id: user.userId,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    usage_limit: user.usageLimit,
+    isNewUser: user.isNewUser,
+    marketing_source_id: user.marketingSourceId,
+    marketing_source_name: user.marketingSourceName,
+    phone_number: user.phoneNumber,
+    used_count: user.usedCount,
+    is_wechat_binded: user.isWechatBinded,
+  };
+}
+
+const IMAGE_SIGNATURES: ReadonlyArray<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
+  { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    type: 'image/png',
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+  },
+  { type: 'image/gif', ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  {
+    type: 'image/webp',
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** Decodes the avatar's Base64 text; null unless it is a picture of a known kind. */
+export function decodeAvatar(text: string): { bytes: Buffer; type: string; ext: string } | null {
+  const compact = text.replace(/[\r\n]/g, '');
+  if (compact.length === 0 || compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(compact))
+    return null;
+  const bytes = Buffer.from(compact, 'base64');
+  if (bytes.length > MAX_AVATAR_BYTES) return null;
+  // The app labels every avatar as JPEG; the bytes decide what it really is.
+  const kind = IMAGE_SIGNATURES.find((signature) => signature.test(bytes));
+  return kind ? { bytes, type: kind.type, ext: kind.ext } : null;
+}
+
+class Refusal {
+  constructor(readonly message: string) {}
+}
+
+function nicknameFrom(value: unknown): string | Refusal {
+  if (typeof value !== 'string') return new Refusal('昵称格式不正确');
+  const nickname = value.trim();
+  if (nickname === '') return new Refusal('昵称不能为空');
+  if ([...nickname].length > MAX_NICKNAME_LENGTH) {
+    return new Refusal(`昵称不能超过${MAX_NICKNAME_LENGTH}个字符`);
+  }
+  if (/\p{Cc}/u.test(nickname)) return new Refusal('昵称包含无效字符');
+  return nickname;
+}
+
+async function updateUserInfo(ctx: AppContext, call: SignedInCall) {
+  const { nickname, avatar } = call.body;
+  if (nickname === undefined && avatar === undefined) return new Refusal('没有要更新的资料');
+  const changes: { -readonly [K in keyof UserChanges]: UserChanges[K] } = {};
+  if (nickname !== undefined) {
+    const checked = nicknameFrom(nickname);
+    if (checked instanceof Refusal) return checked;
+    changes.nickname = checked;
+  }
+  if (avatar !== undefined) {
+    const picture = typeof avatar === 'string' ? decodeAvatar(avatar) : null;
+    if (!picture) return new Refusal('头像图片无效');
+    const key = `avatars/${call.userId}/${randomUUID()}.${picture.ext}`;
+    await ctx.objects.put(key, picture.bytes, picture.type, { user: call.userId, recordId: null });
+    changes.avatar = ctx.objectUrl(key);
+  }
+  return ctx.users.update(call.userId, changes);
+}
+
+function updatedMessage(body: Readonly<Record<string, unknown>>): string {
+  if (body.nickname !== undefined && body.avatar !== undefined) return '资料更新成功';
+  return body.avatar !== undefined ? '头像更新成功' : '昵称更新成功';
+}
+
+export const userInfoRoutes: ApiRouteModule = (ctx) => [
+  {
+    method: 'GET',
+    path: 'user/info',
+    auth: 'token',
+    handler: (call, reply) => {
+      const user = ctx.users.find(call.userId);
+      return user ? userInfoReply(user) : reply.code(401).send({ message: '登录已失效，请重新登录' });
+    },
+  },
+  {
+    method: 'PUT',
+    path: 'user/info',
+    auth: 'token',
+    handler: async (call, reply) => {
+      const result = await updateUserInfo(ctx, call);
+      if (result instanceof Refusal) {
+        return reply.code(400).send({ success: false, code: 400, message: result.message });
+      }
+      if (!result) return reply.code(401).send({ message: '登录已失效，请重新登录' });
+      return { success: true, code: 0, message: updatedMessage(call.body), data: userInfoReply(result) };
+    },
+  },
+];

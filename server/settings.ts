@@ -1,0 +1,71 @@
+/**
+ * Settings of the local backend. The API key pair, region and host are the app's own build settings
+ * (read from the same .env files through Vite's loader), so client and server share one dummy pair.
+ * The storage key pair is the server's alone: the app never signs uploads.
+ */
+import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+
+export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface KeyPair {
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  readonly region: string;
+}
+
+export interface ServerSettings {
+  /** Host (port included) that the app signs and sends; requests naming another host are refused. */
+  readonly apiHost: string;
+  /** Scheme and host at which the app reaches this backend; presigned and avatar addresses use it. */
+  readonly publicOrigin: string;
+  /** The app's signing key pair (service "execute-api"). */
+  readonly apiKeys: KeyPair;
+  /** Key pair of the object store's presigned addresses (service "s3"). */
+  readonly storageKeys: KeyPair;
+  /** How far X-Amz-Date may be from the server clock. */
+  readonly maxClockSkewSeconds: number;
+}
+
+// Dummy storage credentials for local use; override with BACKEND_STORAGE_* when that matters.
+const DEFAULT_STORAGE_ACCESS_KEY_ID = 'LOCALSTORAGEDUMMYKEY';
+const DEFAULT_STORAGE_SECRET = 'localStorageDummySecretForPresignedPuts0';
+
+export type RawEnv = Readonly<Record<string, string | undefined>>;
+
+/** The .env files of the development build, with the process environment taking priority. */
+export function readDevelopmentEnv(root: string = PROJECT_ROOT): RawEnv {
+  return loadEnv('development', root, ['VITE_', 'BACKEND_']);
+}
+
+export function settingsFromEnv(env: RawEnv): ServerSettings {
+  const missing: string[] = [];
+  const required = (name: string): string => {
+    const value = env[name]?.trim() ?? '';
+    if (value === '') missing.push(name);
+    return value;
+  };
+  const optional = (name: string, fallback: string): string => env[name]?.trim() || fallback;
+
+  const apiHost = required('VITE_API_HOST');
+  const apiKeys: KeyPair = {
+    accessKeyId: required('VITE_ACCESS_KEY_ID'),
+    secretAccessKey: required('VITE_SECRET_ACCESS_KEY'),
+    region: required('VITE_SIGNING_REGION'),
+  };
+  if (missing.length > 0) {
+    throw new Error(`Local backend settings missing: ${missing.join(', ')} (see .env.development)`);
+  }
+  const scheme = optional('VITE_API_SCHEME', 'http');
+  return {
+    apiHost,
+    publicOrigin: `${scheme}://${apiHost}`,
+    apiKeys,
+    storageKeys: {
+      accessKeyId: optional('BACKEND_STORAGE_ACCESS_KEY_ID', DEFAULT_STORAGE_ACCESS_KEY_ID),
+      secretAccessKey: optional('BACKEND_STORAGE_SECRET_ACCESS_KEY', DEFAULT_STORAGE_SECRET),
+      region: optional('BACKEND_STORAGE_REGION', apiKeys.region),
+    },
+    maxClockSkewSeconds: 15 * 60,
+  };
+}

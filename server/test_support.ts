@@ -1,0 +1,204 @@
+/** Helpers of the server tests: an app on a temporary directory, and requests signed like the app's. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import {
+  buildQueryString,
+  customCanonicalUriEncode,
+  RequestSigner,
+  type QueryValue,
+  type SigningCredentials,
+} from '../src/services/request_signing';
+import { buildApp, type BuildAppOptions } from './app';
+import { settingsFromEnv, type ServerSettings } from './settings';
+
+export const API_HOST = '127.0.0.1:8787';
+
+/** The environment of the tests' backend, as .env.development would give it. */
+export const TEST_ENV = {
+  VITE_API_SCHEME: 'http',
+  VITE_API_HOST: API_HOST,
+  VITE_ACCESS_KEY_ID: 'AKIAIOSFODNN7EXAMPLE',
+  VITE_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+  VITE_SIGNING_REGION: 'cn-north-1',
+  BACKEND_STORAGE_ACCESS_KEY_ID: 'STORAGETESTKEY000001',
+  BACKEND_STORAGE_SECRET_ACCESS_KEY: 'storage-test-secret-0123456789abcdefghij',
+} as const;
+
+export const TEST_SETTINGS: ServerSettings = settingsFromEnv(TEST_ENV);
+
+export const APP_CREDENTIALS: SigningCredentials = { ...TEST_SETTINGS.apiKeys, service: 'execute-api' };
+
+/** A fixed instant for the server clock and the signing clock alike. */
+export const T0 = new Date('2025-03-04T23:59:58.900Z');
+
+export interface TestClock {
+  time: Date;
+}
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly clock: TestClock;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestApp(options: Partial<BuildAppOptions> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
+  const clock: TestClock = { time: T0 };
+  const app = await buildApp({
+    dataDir,
+    env: TEST_ENV,
+    now: () => clock.time,
+    logger: false,
+    ...options,
+  });
+  return {
+    app,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Form encoding as the app's HTTP client writes a query: a space as "+", unreserved bytes kept. */
+export function formEncode(text: string): string {
+  return customCanonicalUriEncode(text, true).replaceAll('%20', '+');
+}
+
+export interface SentHeaders {
+  host: string;
+  'x-amz-date': string;
+  authorization: string;
+  'content-type'?: string;
+  [name: string]: string | undefined;
+}
+
+export type SignedRequest = Omit<InjectOptions, 'headers'> & { headers: SentHeaders };
+
+export interface SignOptions {
+  readonly time?: Date;
+  readonly host?: string;
+  readonly env?: 'dev' | 'test' | 'prod';
+  readonly credentials?: SigningCredentials;
+}
+
+function signer(options: SignOptions): RequestSigner {
+  const time = options.time ?? T0;
+  return new RequestSigner({
+    credentials: options.credentials ?? APP_CREDENTIALS,
+    host: options.host ?? API_HOST,
+    basePath: `/${options.env ?? 'prod'}`,
+    now: () => time,
+  });
+}
+
+function sentPath(env: string, path: string): string {
+  return `/${env}/${customCanonicalUriEncode(path, false).replace(/^\/+/, '')}`;
+}
+
+/** A GET as the app sends it: parameters in map order, form-encoded; signed over the parameter map. */
+export function signedGet(
+  path: string,
+  params: Readonly<Record<string, QueryValue>> = {},
+  options: SignOptions = {},
+): SignedRequest {
+  const headers = signer(options).generateSignedHeadersForGet(
+    customCanonicalUriEncode(path, false),
+    buildQueryString(params),
+  );
+  const query = Object.entries(params)
+    .filter(([, value]) => value !== null && value !== undefined)
+    .map(([name, value]) => `${formEncode(name)}=${formEncode(String(value))}`)
+    .join('&');
+  return {
+    method: 'GET',
+    url: sentPath(options.env ?? 'prod', path) + (query ? `?${query}` : ''),
+    headers: {
+      host: headers.Host,
+      'x-amz-date': headers['X-Amz-Date'],
+      authorization: headers.Authorization,
+    },
+  };
+}
+
+/** A POST or PUT as the app sends it: compact JSON (token last), signed over that exact text. */
+export function signedBody(
+  method: 'POST' | 'PUT',
+  path: string,
+  data: Readonly<Record<string, unknown>> | undefined,
+  options: SignOptions = {},
+): SignedRequest & { payload: string } {
+  return signedText(method, path, data === undefined ? '' : JSON.stringify(data), options);
+}
+
+/** A POST or PUT of any body text, signed over it. */
+export function signedText(
+  method: 'POST' | 'PUT',
+  path: string,
+  text: string,
+  options: SignOptions = {},
+): SignedRequest & { payload: string } {
+  const headers = signer(options).generateSignedHeaders(
+    method,
+    customCanonicalUriEncode(path, false),
+    text,
+    'application/json',
+  );
+  return {
+    method,
+    url: sentPath(options.env ?? 'prod', path),
+    payload: text,
+    headers: {
+      host: headers.Host,
+      'content-type': headers['Content-Type'],
+      'x-amz-date': headers['X-Amz-Date'],
+      authorization: headers.Authorization,
+    },
+  };
+}
+
+/** Creates a user with a sign-in token through the test-control API. */
+export async function createUser(
+  app: FastifyInstance,
+  fields: Record<string, unknown> = {},
+): Promise<{ userId: string; token: string }> {
+  const reply = await app.inject({ method: 'POST', url: '/__control/users', payload: fields });
+  if (reply.statusCode !== 200) throw new Error(`creating a user failed: ${reply.body}`);
+  return reply.json();
+}
+
+/**
+ * A request over a real socket with the path exactly as given: `inject` resolves "." and ".."
+ * segments the way a browser would, so it cannot show what a hostile client sends.
+ */
+export async function rawRequest(
+  app: FastifyInstance,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ statusCode: number; body: string }> {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: address.port, method, path, headers: { host: API_HOST, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ statusCode: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PUBLIC_DIR } from './routes/public_files';
+import { createUser, signedBody, signedGet, startTestApp, type TestApp } from './test_support';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp({ testControl: true });
+});
+afterAll(() => t.close());
+
+const getInfo = (token: string) => t.app.inject(signedGet('/user/info', { token }));
+const putInfo = (data: Record<string, unknown>) => t.app.inject(signedBody('PUT', 'user/info', data));
+
+describe('GET user/info', () => {
+  it('answers the signed-in user as a flat object', async () => {
+    const { userId, token } = await createUser(t.app, {
+      nickname: '小明',
+      phone_number: '13800000000',
+      usage_limit: 20,
+      isNewUser: true,
+      marketing_source_id: 7,
+      marketing_source_name: '推荐',
+      used_count: 3,
+      is_wechat_binded: true,
+    });
+    const reply = await getInfo(token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      user_id: userId,
+      nickname: '小明',
+      avatar: '',
+      usage_limit: 20,
+      isNewUser: true,
+      marketing_source_id: 7,
+      marketing_source_name: '推荐',
+      phone_number: '13800000000',
+      used_count: 3,
+      is_wechat_binded: true,
+    });
+    expect(userId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+
+  it('answers a missing or unknown token with 401', async () => {
+    expect((await t.app.inject(signedGet('user/info'))).statusCode).toBe(401);
+    expect((await getInfo('unknown')).statusCode).toBe(401);
+  });
+});
+
+describe('PUT user/info', () => {
+  it('changes the nickname and says so', async () => {
+    const { token } = await createUser(t.app, { nickname: 'old' });
+    const reply = await putInfo({ nickname: '  新昵称  ', token });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ success: true, code: 0, message: '昵称更新成功' });
+    expect((await getInfo(token)).json().nickname).toBe('新昵称');
+  });
+
+  it('stores an avatar picture and answers its address', async () => {
+    const { userId, token } = await createUser(t.app);
+    const png = readFileSync(join(PUBLIC_DIR, 'default_avatar.png'));
+    const reply = await putInfo({ avatar: png.toString('base64'), token });
+    expect(reply.json()).toMatchObject({ success: true, code: 0, message: '头像更新成功' });
+
+    const avatar: string = (await getInfo(token)).json().avatar;
+    expect(avatar).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:8787/storage/avatars/${userId}/[\\w-]+\\.png$`),
+    );
+    const picture = await t.app.inject({ method: 'GET', url: new URL(avatar).pathname });
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    { name: 'an empty nickname', data: { nickname: '' } },
+    { name: 'a nickname of spaces', data: { nickname: '   ' } },
+    { name: 'a nickname of 33 characters', data: { nickname: '字'.repeat(33) } },
+    { name: 'a nickname with a line break', data: { nickname: 'a\nb' } },
+    { name: 'a nickname that is not text', data: { nickname: 12 } },
+    { name: 'an avatar that is not Base64', data: { avatar: 'not base64!' } },
+    {
+      name: 'an avatar that is not a picture',
+      data: { avatar: Buffer.from('hello world!').toString('base64') },
+    },
+    { name: 'a body with nothing to change', data: {} },
+  ])('refuses $name with 400 and changes nothing', async ({ data }) => {
+    const { token } = await createUser(t.app, { nickname: 'keep' });
+    const reply = await putInfo({ ...data, token });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ success: false });
+    expect((await getInfo(token)).json()).toMatchObject({ nickname: 'keep', avatar: '' });
+  });
+
+  it('accepts a nickname of 32 characters', async () => {
+    const { token } = await createUser(t.app);
+    expect((await putInfo({ nickname: '字'.repeat(32), token })).statusCode).toBe(200);
+  });
+
+  it('answers a missing or unknown token with 401', async () => {
+    expect((await putInfo({ nickname: 'x' })).statusCode).toBe(401);
+    expect((await putInfo({ nickname: 'x', token: 'unknown' })).statusCode).toBe(401);
+  });
+});
