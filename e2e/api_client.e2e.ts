@@ -29,7 +29,7 @@ async function createUser(nickname: string): Promise<{ userId: string; token: st
 
 async function openHarness(): Promise<Page> {
   const page = await phonePage(browser);
-  await page.goto(`${appUrl}e2e/harness/api_harness.html`);
+  await page.goto(`${appUrl}e2e/harness/harness.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
   return page;
 }
@@ -66,5 +66,19 @@ describe('signed requests from the browser', () => {
     const refused = await page.evaluate(() => window.harness.get('user/info'));
     expect(refused).toMatchObject({ code: -1, message: '认证失败，请重新登录', statusCode: 401 });
     await expect.poll(() => page.evaluate(() => window.harness.storedUser())).toBeNull();
+  });
+});
+
+describe('top banners', () => {
+  it('show above the page, one at a time', async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.showTopBanner('保存成功', true));
+    await page.getByRole('status').getByText('保存成功').waitFor();
+    await page.evaluate(() => window.harness.showTopBanner('无网络连接，请检查您的网络设置', false));
+    const alert = page.getByRole('alert');
+    await alert.getByText('无网络连接，请检查您的网络设置').waitFor();
+    expect(await page.getByText('保存成功').count()).toBe(0);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    await screenshot(page, 'banner-failure');
   });
 });

@@ -31,7 +31,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     build: {
       outDir: 'dist-e2e',
       emptyOutDir: true,
-      rollupOptions: { input: { main: 'index.html', api_harness: 'e2e/harness/api_harness.html' } },
+      rollupOptions: { input: { main: 'index.html', harness: 'e2e/harness/harness.html' } },
     },
   });
 

@@ -31,7 +31,6 @@ const app = await createServer({ mode: 'development', server: { host, port: appP
 await app.listen();
 console.log(`\n  星答坊 is running at http://${host}:${appPort}/  (local backend ${backendOrigin})`);
 console.log("  Use a phone-sized window (393 x 852): the device toolbar of the browser's developer tools.");
-console.log('  Sign-in codes of the local backend are printed in this log.\n');
 
 let stopping = false;
 function stop(code: number): void {

@@ -1,5 +1,8 @@
-// Test page: drives the app's own backend client from the browser, built like the app itself.
+// Test page: drives the app's own modules from the browser, built like the app itself.
+import { createRoot } from 'react-dom/client';
+import { BannerOverlay } from '../../src/components/banner_overlay';
 import { ApiClient, type JsonBody, type QueryParameters } from '../../src/services/api_client';
+import { BannerUtils } from '../../src/utils/banner_utils';
 import { PreferenceUtils } from '../../src/utils/preference_utils';
 
 const harness = {
@@ -8,6 +11,7 @@ const harness = {
   get: (path: string, queryParameters?: QueryParameters) => ApiClient.instance.get(path, { queryParameters }),
   put: (path: string, data: JsonBody) => ApiClient.instance.put(path, data),
   post: (path: string, data?: JsonBody) => ApiClient.instance.post(path, { data }),
+  showTopBanner: (message: string, isSuccess: boolean) => BannerUtils.showTopBanner(message, { isSuccess }),
 };
 
 declare global {
@@ -16,5 +20,6 @@ declare global {
   }
 }
 
+createRoot(document.getElementById('overlay')!).render(<BannerOverlay />);
 window.harness = harness;
 document.getElementById('state')!.textContent = 'ready';
