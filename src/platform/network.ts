@@ -1,0 +1,149 @@
+/**
+ * Connectivity: which kinds of connection are active, a stream of changes, and whether the API host can be
+ * reached. A browser cannot look a host name up, so reachability is probed with a request of its own.
+ */
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
+import { EnvConfig } from '../config/env_config';
+
+export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'none';
+
+export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
+
+export interface NetworkPlatform {
+  /** The kinds of connection active now; ["none"] when there is no connection. */
+  connectionKinds(): Promise<ConnectionKind[]>;
+  /** Each item is the list of kinds active after a change; returns the unsubscribe. */
+  onChange(listener: ConnectivityListener): () => void;
+  /** Whether the API host answers at all. Never throws. */
+  probeHost(): Promise<boolean>;
+}
+
+export const PROBE_TIMEOUT_MS = 5000;
+
+export function kindsOfStatus(status: ConnectionStatus): ConnectionKind[] {
+  if (!status.connected) return ['none'];
+  switch (status.connectionType) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['cellular'];
+    case 'none':
+      return ['none'];
+    default:
+      return ['other'];
+  }
+}
+
+/** The API host's root, e.g. "https://api.example.com/". */
+export function apiHostRoot(): string {
+  return `${new URL(EnvConfig.instance.baseUrl).protocol}//${EnvConfig.instance.apiHost}/`;
+}
+
+type FetchLike = (input: string, init: RequestInit) => Promise<unknown>;
+
+export class WebNetworkPlatform implements NetworkPlatform {
+  constructor(
+    private readonly _plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = Network,
+    private readonly _fetch: FetchLike = (input, init) => fetch(input, init),
+    private readonly _hostRoot: () => string = apiHostRoot,
+  ) {}
+
+  async connectionKinds(): Promise<ConnectionKind[]> {
+    return kindsOfStatus(await this._plugin.getStatus());
+  }
+
+  onChange(listener: ConnectivityListener): () => void {
+    let active = true;
+    let handle: PluginListenerHandle | null = null;
+    void this._plugin
+      .addListener('networkStatusChange', (status) => {
+        if (active) listener(kindsOfStatus(status));
+      })
+      .then(
+        (h) => {
+          handle = h;
+          if (!active) void h.remove();
+        },
+        () => {
+          // Without a change stream there is nothing to stop later.
+        },
+      );
+    return () => {
+      active = false;
+      if (handle) void handle.remove();
+    };
+  }
+
+  /**
+   * A HEAD of the host's root that bypasses the backend client, so that a refusal can never sign anyone
+   * out. The reply is opaque (no-cors): any reply at all means the host is reachable.
+   */
+  async probeHost(): Promise<boolean> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+    try {
+      await this._fetch(this._hostRoot(), {
+        method: 'HEAD',
+        mode: 'no-cors',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** A scripted stand-in for tests: set `kinds` and `reachable`, push changes with `emit`. */
+export class FakeNetworkPlatform implements NetworkPlatform {
+  kinds: ConnectionKind[] = ['wifi'];
+  reachable = true;
+  kindsCalls = 0;
+  probeCalls = 0;
+  private readonly _listeners = new Set<ConnectivityListener>();
+
+  async connectionKinds(): Promise<ConnectionKind[]> {
+    this.kindsCalls++;
+    return [...this.kinds];
+  }
+
+  onChange(listener: ConnectivityListener): () => void {
+    // A wrapper, so that the same function subscribed twice is two subscriptions.
+    const entry: ConnectivityListener = (kinds) => listener(kinds);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  async probeHost(): Promise<boolean> {
+    this.probeCalls++;
+    return this.reachable;
+  }
+
+  emit(kinds: ConnectionKind[]): void {
+    this.kinds = [...kinds];
+    for (const listener of [...this._listeners]) listener([...kinds]);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
+
+let current: NetworkPlatform | null = null;
+
+/** The connectivity layer the app uses: the web one unless a test has put another in its place. */
+export function networkPlatform(): NetworkPlatform {
+  current ??= new WebNetworkPlatform();
+  return current;
+}
+
+/** Puts a layer in place (tests); null brings back the default one. */
+export function setNetworkPlatform(platform: NetworkPlatform | null): void {
+  current = platform;
+}
