@@ -1,0 +1,135 @@
+/**
+ * App links: the link that launched the app and the links that arrive while it runs. On a phone both come
+ * from the app plugin; in a browser the page's own address is the launch link when it is an app link, and
+ * nothing arrives later.
+ */
+import { App, type URLOpenListener } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { buildSettings } from '../config/build_settings';
+
+export const APP_LINK_SCHEME = 'zembrouapp';
+
+export type AppLinkListener = (link: string) => void;
+
+export interface AppLinksPlatform {
+  /** The link that launched the app, or null. */
+  getInitialLink(): Promise<string | null>;
+  /** Each later link as its full text; returns the unsubscribe. */
+  onLink(listener: AppLinkListener): () => void;
+}
+
+/** The product site's host, with its port when it has one. */
+export function productSiteHost(): string {
+  return new URL(buildSettings().productSiteUrl).host;
+}
+
+/** "https://<site host>": the product site's secure address. */
+export function productSiteSecureAddress(): string {
+  return `https://${productSiteHost()}`;
+}
+
+/** A link of the custom scheme, or one of the product site's "/app/" addresses. */
+export function isAppLink(link: string): boolean {
+  return (
+    link.toLowerCase().startsWith(`${APP_LINK_SCHEME}:`) ||
+    link.startsWith(`${productSiteSecureAddress()}/app/`)
+  );
+}
+
+/** The part of the app plugin that links need. */
+export interface AppUrlPlugin {
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
+  addListener(eventName: 'appUrlOpen', listener: URLOpenListener): Promise<PluginListenerHandle>;
+}
+
+export interface WebAppLinksOptions {
+  plugin?: AppUrlPlugin;
+  isNative?: () => boolean;
+  pageUrl?: () => string;
+}
+
+export class WebAppLinks implements AppLinksPlatform {
+  private readonly _plugin: AppUrlPlugin;
+  private readonly _isNative: () => boolean;
+  private readonly _pageUrl: () => string;
+
+  constructor(options: WebAppLinksOptions = {}) {
+    this._plugin = options.plugin ?? App;
+    this._isNative = options.isNative ?? (() => Capacitor.isNativePlatform());
+    this._pageUrl = options.pageUrl ?? (() => window.location.href);
+  }
+
+  async getInitialLink(): Promise<string | null> {
+    if (this._isNative()) {
+      const launch = await this._plugin.getLaunchUrl();
+      return launch?.url ? launch.url : null;
+    }
+    const href = this._pageUrl();
+    return isAppLink(href) ? href : null;
+  }
+
+  onLink(listener: AppLinkListener): () => void {
+    let active = true;
+    let handle: PluginListenerHandle | null = null;
+    void this._plugin
+      .addListener('appUrlOpen', (event) => {
+        if (active && typeof event.url === 'string' && event.url !== '') listener(event.url);
+      })
+      .then(
+        (h) => {
+          handle = h;
+          if (!active) void h.remove();
+        },
+        () => {
+          // Without the plugin no later links arrive.
+        },
+      );
+    return () => {
+      active = false;
+      if (handle) void handle.remove();
+    };
+  }
+}
+
+/** A scripted stand-in for tests: set `initialLink` (or `initialError`), deliver later links with `emit`. */
+export class FakeAppLinks implements AppLinksPlatform {
+  initialLink: string | null = null;
+  initialError: Error | null = null;
+  initialLinkCalls = 0;
+  private readonly _listeners = new Set<AppLinkListener>();
+
+  async getInitialLink(): Promise<string | null> {
+    this.initialLinkCalls++;
+    if (this.initialError) throw this.initialError;
+    return this.initialLink;
+  }
+
+  onLink(listener: AppLinkListener): () => void {
+    const entry: AppLinkListener = (link) => listener(link);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  emit(link: string): void {
+    for (const listener of [...this._listeners]) listener(link);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
+
+let current: AppLinksPlatform | null = null;
+
+/** The app-links layer the app uses: the web one unless a test has put another in its place. */
+export function appLinksPlatform(): AppLinksPlatform {
+  current ??= new WebAppLinks();
+  return current;
+}
+
+/** Puts a layer in place (tests); null brings back the default one. */
+export function setAppLinksPlatform(platform: AppLinksPlatform | null): void {
+  current = platform;
+}

@@ -1,0 +1,127 @@
+/**
+ * Receives the app links: invitation links store the inviter for a day, so that a sign-in soon after
+ * credits them; "/app/navigateTo" links open a page of the app. Every failure stays in here.
+ */
+import {
+  APP_LINK_SCHEME,
+  appLinksPlatform,
+  productSiteHost,
+  productSiteSecureAddress,
+  type AppLinksPlatform,
+} from '../platform/app_links';
+import { goRouter } from '../router/go_router';
+import { debugLog } from '../utils/debug_log';
+import { PreferenceUtils } from '../utils/preference_utils';
+import { ShortLinkUtils } from '../utils/short_link_utils';
+
+const INVITATION_PATHS: readonly string[] = ['/app/', '/app/index.html'];
+const DEFAULT_INVITER_NICKNAME = '好友';
+// Only used to resolve a target path; any origin would do.
+
+function isInvitationLink(url: URL): boolean {
+  if (url.protocol === `${APP_LINK_SCHEME}:`) return url.host === 'callback';
+  return (
+    url.protocol === 'https:' && url.host === productSiteHost() && INVITATION_PATHS.includes(url.pathname)
+  );
+}
+
+/** "t" after the query parsing's decoding: decoded once more, with one leading and no trailing "/". */
+export function navigationTarget(t: string): string {
+  let path = decodeURIComponent(t);
+  if (!path.startsWith('/')) path = `/${path}`;
+  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  return path;
+}
+
+export class DeepLinkService {
+  private static _instance: DeepLinkService | null = null;
+  private _started = false;
+
+  /** The process-wide service. */
+  static get instance(): DeepLinkService {
+    DeepLinkService._instance ??= new DeepLinkService();
+    return DeepLinkService._instance;
+  }
+
+  constructor(private readonly _appLinks: AppLinksPlatform = appLinksPlatform()) {}
+
+  /** Handles the launch link, then every later link for the life of the process. Runs once. */
+  async init(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    try {
+      const initial = await this._appLinks.getInitialLink();
+      if (initial) {
+        debugLog(`应用启动时接收到初始链接: ${initial}`);
+        this._handleLink(initial);
+      }
+    } catch (error) {
+      debugLog(`获取初始链接失败: ${String(error)}`);
+    }
+    this._appLinks.onLink((link) => {
+      debugLog(`应用运行时接收到链接: ${link}`);
+      this._handleLink(link);
+    });
+  }
+
+  private _handleLink(link: string): void {
+    debugLog(`收到深层链接: ${link}`);
+    try {
+      const url = new URL(link);
+      if (isInvitationLink(url)) {
+        const compressed = url.searchParams.get('a');
+        if (compressed) {
+          void this._processCompressedLink(compressed);
+        } else {
+          debugLog('链接中没有压缩参数 a');
+        }
+      }
+      if (link.startsWith(`${productSiteSecureAddress()}/app/navigateTo`)) {
+        const t = url.searchParams.get('t');
+        if (!t) {
+          debugLog(`Deep link navigateTo: t parameter is missing or empty in ${link}. Do nothing.`);
+          return;
+        }
+        const path = navigationTarget(t);
+        debugLog(`Deep link navigateTo: Redirecting to ${path} from ${link}`);
+        goRouter.go(path);
+      }
+    } catch (error) {
+      debugLog(`处理深层链接时出现错误: ${String(error)}`);
+    }
+  }
+
+  private async _processCompressedLink(compressed: string): Promise<void> {
+    const params = ShortLinkUtils.decompressParams(compressed);
+    if (Object.keys(params).length === 0) {
+      debugLog('解压缩参数失败');
+      return;
+    }
+    debugLog(`解压缩的参数: ${JSON.stringify(params)}`);
+    const method = params['method'];
+    if (method === 'referral') {
+      const inviterId = params['inviter_id'];
+      if (inviterId) await this._handleReferralWithParams(inviterId, params['inviter_nickname']);
+    } else {
+      debugLog(`未知的方法类型: ${method ?? 'null'}`);
+    }
+  }
+
+  private async _handleReferralWithParams(inviterId: string, nickname: string | undefined): Promise<void> {
+    try {
+      const supplied = nickname !== undefined && nickname !== '';
+      const stored = supplied ? nickname : DEFAULT_INVITER_NICKNAME;
+      // Overwrites an earlier inviter and restarts the 24 hours.
+      if (!(await PreferenceUtils.saveInviterInfo(inviterId, stored))) {
+        throw new Error('偏好存储写入失败');
+      }
+      debugLog(
+        supplied
+          ? `已保存推荐人ID: ${inviterId} 和昵称: ${stored}，24小时后过期`
+          : `已保存推荐人ID: ${inviterId}，24小时后过期`,
+      );
+    } catch (error) {
+      debugLog(`处理推荐链接失败: ${String(error)}`);
+    }
+  }
+}
