@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     // Unit tests see the settings of the local backend build.
     env: loadEnv('development', process.cwd(), 'VITE_'),
+    // The debug log of passing tests is noise; a failing test still shows it.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

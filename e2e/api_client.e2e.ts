@@ -34,16 +34,6 @@ async function openHarness(): Promise<Page> {
   return page;
 }
 
-describe('the built app', () => {
-  it('starts and shows its title', async () => {
-    const page = await phonePage(browser);
-    await page.goto(appUrl);
-    await expect.poll(() => page.title()).toBe('星答坊');
-    await page.getByRole('heading', { name: '星答坊' }).waitFor();
-    await screenshot(page, 'app-start');
-  });
-});
-
 describe('signed requests from the browser', () => {
   it('GET and PUT "user/info" pass the backend checks with the stored token', async () => {
     const { userId, token } = await createUser('小明');

@@ -9,11 +9,14 @@ import { buildApp } from '../server/app';
 const HOST = '127.0.0.1';
 const backendPort = Number(process.env['E2E_BACKEND_PORT'] ?? 18787);
 const appPort = Number(process.env['E2E_APP_PORT'] ?? 14173);
+const SITE_ORIGIN = 'https://site.e2e.test';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     backendUrl: string;
+    /** The product site: never served, Playwright answers it with the app as a phone's app link would open it. */
+    siteUrl: string;
   }
 }
 
@@ -23,7 +26,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Settings in the environment win over .env.development when the build reads them.
   process.env['VITE_API_HOST'] = `${HOST}:${backendPort}`;
   process.env['VITE_PUBLIC_BUCKET_URL'] = `${backendOrigin}/public/`;
-  process.env['VITE_PRODUCT_SITE_URL'] = `${backendOrigin}/site/`;
+  process.env['VITE_PRODUCT_SITE_URL'] = `${SITE_ORIGIN}/`;
 
   await build({
     mode: 'development',
@@ -40,7 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     dataDir,
     apiHost: `${HOST}:${backendPort}`,
     publicOrigin: backendOrigin,
-    allowedOrigins: [appOrigin],
+    allowedOrigins: [appOrigin, SITE_ORIGIN],
     testControl: true,
     logger: false,
   });
@@ -54,6 +57,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('appUrl', `${appOrigin}/`);
   project.provide('backendUrl', backendOrigin);
+  project.provide('siteUrl', `${SITE_ORIGIN}/`);
 
   return async () => {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));

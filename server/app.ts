@@ -9,17 +9,24 @@ import { deleteAllRows, openDatabase } from './db';
 import { loggerOptions, type LogOptions } from './log_redaction';
 import { ObjectStore } from './object_store';
 import { createPresignedPutUrl, STORAGE_PATH_PREFIX } from './presigned_url';
+import { accountDeleteRoutes } from './routes/account_delete';
+import { captchaRoutes } from './routes/captcha';
 import { publicFileRoutes } from './routes/public_files';
 import { storageRoutes } from './routes/storage';
 import { testControlRoutes } from './routes/test_control';
 import { userInfoRoutes } from './routes/user_info';
+import { userMetricsRoutes } from './routes/user_metrics';
 import { installScriptedReplies, ScriptedReplies } from './scripted_replies';
 import { readDevelopmentEnv, settingsFromEnv, type RawEnv, type ServerSettings } from './settings';
 import { TokenStore } from './token_store';
 import { UserStore } from './user_store';
 
 /** Endpoints of the signed API, one module per feature. */
-export const API_MODULES: readonly ApiRouteModule[] = [userInfoRoutes];
+export const API_MODULES: readonly ApiRouteModule[] = [
+  userInfoRoutes,
+  userMetricsRoutes,
+  accountDeleteRoutes,
+];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */
 export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
@@ -121,6 +128,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
 
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);
+  await app.register(captchaRoutes(ctx));
   await app.register(storageRoutes(ctx));
   await app.register(publicFileRoutes());
   return app;

@@ -36,6 +36,39 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE solves (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    subject TEXT NOT NULL DEFAULT '',
+    tags TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(tags) AND json_type(tags) = 'array')
+  );
+  CREATE INDEX solves_by_user ON solves(user_id, created_at);
+  CREATE TABLE streak_checkins (
+    user_id TEXT PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+    day INTEGER NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE captcha_challenges (
+    challenge_id TEXT PRIMARY KEY,
+    target_x INTEGER NOT NULL,
+    track_width INTEGER NOT NULL,
+    piece_width INTEGER NOT NULL,
+    tolerance INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX captcha_challenges_by_age ON captcha_challenges(created_at);
+  CREATE TABLE captcha_verifications (
+    param_hash TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX captcha_verifications_by_age ON captcha_verifications(created_at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

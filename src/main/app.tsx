@@ -1,13 +1,43 @@
+/** The root view: the shared sign-in state above the router, and the banner and dialog overlays. */
+import { useEffect } from 'react';
 import { BannerOverlay } from '../components/banner_overlay';
+import { DialogHost, handleDialogBack } from '../components/extensions/app_dialog';
+import { isAppLink } from '../platform/app_links';
+import { connectSystemBack } from '../platform/system_back';
+import { appRouter } from '../router/go_router';
+import { RouterView } from '../router/router_view';
+import type { StackRouter } from '../router/stack_router';
+import { AuthProviderRoot } from './auth_context';
 
-/** The root view; the route table and the tab shell take its place as they are built. */
-export function App() {
+/**
+ * Where the router starts: the landing page for "/" and for an app link (the deep-link service takes
+ * the link once the shell is up), any other path as the platform gives it.
+ */
+export function initialLocation(href: string): string {
+  if (isAppLink(href)) return '/landing';
+  const url = new URL(href);
+  return url.pathname === '/' ? '/landing' : `${url.pathname}${url.search}`;
+}
+
+/** An open dialog takes the back action before the page under it. */
+function backTarget(router: StackRouter) {
+  return {
+    handleBack: () => (handleDialogBack() ? 'handled' : router.handleBack()),
+    get location() {
+      return router.location;
+    },
+    subscribe: (listener: () => void) => router.subscribe(listener),
+  } as const;
+}
+
+export function MyApp() {
+  const router = appRouter();
+  useEffect(() => connectSystemBack(backTarget(router)), [router]);
   return (
-    <>
-      <main className="app-root">
-        <h1 className="app-title">星答坊</h1>
-      </main>
+    <AuthProviderRoot>
+      <RouterView router={router} />
+      <DialogHost />
       <BannerOverlay />
-    </>
+    </AuthProviderRoot>
   );
 }

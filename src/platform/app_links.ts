@@ -48,6 +48,9 @@ export interface WebAppLinksOptions {
   pageUrl?: () => string;
 }
 
+// The address the page was opened with, before the router mirrors its own locations into it.
+const LAUNCH_HREF = typeof window === 'undefined' ? '' : window.location.href;
+
 export class WebAppLinks implements AppLinksPlatform {
   private readonly _plugin: AppUrlPlugin;
   private readonly _isNative: () => boolean;
@@ -56,7 +59,7 @@ export class WebAppLinks implements AppLinksPlatform {
   constructor(options: WebAppLinksOptions = {}) {
     this._plugin = options.plugin ?? App;
     this._isNative = options.isNative ?? (() => Capacitor.isNativePlatform());
-    this._pageUrl = options.pageUrl ?? (() => window.location.href);
+    this._pageUrl = options.pageUrl ?? (() => LAUNCH_HREF);
   }
 
   async getInitialLink(): Promise<string | null> {

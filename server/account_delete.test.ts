@@ -1,0 +1,116 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { VERIFICATION_LIFETIME_MS } from './captcha';
+import { passCaptcha } from './captcha_test_support';
+import { insertSolve } from './solve_store';
+import { createUser, signedBody, signedGet, startTestApp, T0, type TestApp } from './test_support';
+
+let t: TestApp;
+let db: Database.Database;
+beforeAll(async () => {
+  t = await startTestApp({ testControl: true });
+  db = new Database(join(t.dataDir, 'backend.sqlite'));
+});
+afterEach(() => {
+  t.clock.time = T0;
+});
+afterAll(async () => {
+  db.close();
+  await t.close();
+});
+
+const DEVICE_INFO = JSON.stringify({
+  platform: 'android',
+  error: 'no device',
+  timestamp: '2025-03-05T07:59:58.900',
+});
+
+function deleteAccount(fields: Record<string, unknown>) {
+  return t.app.inject(signedBody('POST', 'auth/account/delete', fields, { time: t.clock.time }));
+}
+
+const userInfo = (token: string) => t.app.inject(signedGet('user/info', { token }, { time: t.clock.time }));
+const solveCount = (userId: string) =>
+  db.prepare('SELECT COUNT(*) FROM solves WHERE user_id = ?').pluck().get(userId) as number;
+
+describe('POST auth/account/delete', () => {
+  it('deletes the user, their tokens and their solves after a passed captcha', async () => {
+    const { userId, token } = await createUser(t.app);
+    const other = await createUser(t.app);
+    insertSolve({ db, now: () => T0 }, { userId, tags: ['函数'] });
+    insertSolve({ db, now: () => T0 }, { userId: other.userId, tags: ['几何'] });
+
+    const reply = await deleteAccount({
+      captchaVerify: await passCaptcha(t.app),
+      device_info: DEVICE_INFO,
+      token,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ message: '账号删除成功' });
+
+    expect((await userInfo(token)).statusCode).toBe(401);
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE user_id = ?').pluck().get(userId)).toBe(0);
+    expect(solveCount(userId)).toBe(0);
+    // Nobody else's data goes with it.
+    expect((await userInfo(other.token)).statusCode).toBe(200);
+    expect(solveCount(other.userId)).toBe(1);
+  });
+
+  it.each([
+    { name: 'no captcha parameter', captchaVerify: undefined },
+    { name: 'an empty parameter', captchaVerify: '' },
+    { name: 'a parameter that is not text', captchaVerify: 12 },
+    { name: 'a parameter never issued', captchaVerify: 'made-up-parameter' },
+  ])('refuses $name with 400 and keeps the account', async ({ captchaVerify }) => {
+    const { token } = await createUser(t.app);
+    const reply = await deleteAccount({ captchaVerify, device_info: DEVICE_INFO, token });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: '人机验证失败，请重试' });
+    expect((await userInfo(token)).statusCode).toBe(200);
+  });
+
+  it('refuses a parameter used before or expired', async () => {
+    const first = await createUser(t.app);
+    const second = await createUser(t.app);
+    const used = await passCaptcha(t.app);
+    expect(
+      (await deleteAccount({ captchaVerify: used, device_info: DEVICE_INFO, token: first.token })).statusCode,
+    ).toBe(200);
+    const reused = await deleteAccount({
+      captchaVerify: used,
+      device_info: DEVICE_INFO,
+      token: second.token,
+    });
+    expect(reused.statusCode).toBe(400);
+    expect(reused.json().error).toBe('人机验证失败，请重试');
+
+    const stale = await passCaptcha(t.app);
+    t.clock.time = new Date(T0.getTime() + VERIFICATION_LIFETIME_MS);
+    const late = await deleteAccount({ captchaVerify: stale, device_info: DEVICE_INFO, token: second.token });
+    expect(late.statusCode).toBe(400);
+    expect((await userInfo(second.token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    { name: 'missing', device_info: undefined },
+    { name: 'not JSON', device_info: '{platform' },
+    { name: 'not a JSON object', device_info: '"android"' },
+    { name: 'an object instead of its text', device_info: { platform: 'android' } },
+  ])('refuses device information that is $name without using up the captcha', async ({ device_info }) => {
+    const { token } = await createUser(t.app);
+    const captchaVerify = await passCaptcha(t.app);
+    const reply = await deleteAccount({ captchaVerify, device_info, token });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: '设备信息格式不正确' });
+    expect((await deleteAccount({ captchaVerify, device_info: DEVICE_INFO, token })).statusCode).toBe(200);
+  });
+
+  it('needs the sign-in token', async () => {
+    const captchaVerify = await passCaptcha(t.app);
+    expect((await deleteAccount({ captchaVerify, device_info: DEVICE_INFO })).statusCode).toBe(401);
+    expect(
+      (await deleteAccount({ captchaVerify, device_info: DEVICE_INFO, token: 'unknown' })).statusCode,
+    ).toBe(401);
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * POST "auth/account/delete": deletes the signed-in user for good, once a captcha has been passed.
+ * Refusals are 400 with "error": a 401 or 403 would sign the app out instead of showing the reason.
+ */
+import type { ApiRouteModule } from '../api_routes';
+import { consumeCaptchaVerification } from '../captcha';
+import type { AppContext } from '../context';
+import { deleteSolvesOf } from '../solve_store';
+
+const MAX_DEVICE_INFO_LENGTH = 16 * 1024;
+
+export const CAPTCHA_FAILED = '人机验证失败，请重试';
+export const BAD_DEVICE_INFO = '设备信息格式不正确';
+export const ACCOUNT_DELETED = '账号删除成功';
+
+/** The device details as the app sends them: the JSON text of an object. */
+function isDeviceInfo(value: unknown): boolean {
+  if (typeof value !== 'string' || value.length > MAX_DEVICE_INFO_LENGTH) return false;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the user with everything that belongs to them; false when there was no such user. */
+function deleteAccount(ctx: AppContext, userId: string): boolean {
+  return ctx.db.transaction(() => {
+    deleteSolvesOf(ctx.db, userId);
+    ctx.tokens.revokeAll(userId);
+    return ctx.db.prepare('DELETE FROM users WHERE user_id = ?').run(userId).changes > 0;
+  })();
+}
+
+export const accountDeleteRoutes: ApiRouteModule = (ctx) => [
+  {
+    method: 'POST',
+    path: 'auth/account/delete',
+    auth: 'token',
+    handler: (call, reply) => {
+      // Checked first, so that a malformed request does not use up the captcha.
+      if (!isDeviceInfo(call.body.device_info)) return reply.code(400).send({ error: BAD_DEVICE_INFO });
+      if (!consumeCaptchaVerification(ctx, call.body.captchaVerify)) {
+        return reply.code(400).send({ error: CAPTCHA_FAILED });
+      }
+      if (!deleteAccount(ctx, call.userId)) {
+        return reply.code(401).send({ message: '登录已失效，请重新登录' });
+      }
+      return { message: ACCOUNT_DELETED };
+    },
+  },
+];

@@ -1,0 +1,89 @@
+/** The dialog that presents a newer release: its version, date and notes, and the way to get it. */
+import { externalLinks, isSecureWebAddress } from '../../platform/external_links';
+import { BannerUtils } from '../../utils/banner_utils';
+import { debugLog } from '../../utils/debug_log';
+import type { AppVersionInfo } from '../../utils/version_utils';
+import { AppDialog } from './app_dialog';
+import './update_dialog.css';
+
+const FAILURE_BANNER_MS = 2000;
+
+/**
+ * Opens the release's download link. The link comes from a file on the network, so only an https address
+ * is handed to the platform; anything else is reported as not openable.
+ */
+export async function launchUpdateLink(info: AppVersionInfo): Promise<boolean> {
+  const links = externalLinks();
+  let opened = false;
+  try {
+    if (isSecureWebAddress(info.link) && links.canLaunch(info.link)) {
+      opened = await links.launch(info.link, info.mode === 'url' ? 'platformDefault' : 'externalApplication');
+    }
+  } catch (error) {
+    debugLog(`打开更新链接失败: ${String(error)}`);
+  }
+  if (!opened) {
+    BannerUtils.showTopBanner(`无法打开更新链接: ${info.link}`, {
+      isSuccess: false,
+      duration: FAILURE_BANNER_MS,
+    });
+  }
+  return opened;
+}
+
+function UpdateIcon() {
+  return (
+    <svg className="update-dialog__icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M21 10.12h-6.78l2.74-2.82c-2.73-2.7-7.15-2.8-9.88-.1a6.88 6.88 0 0 0 0 9.8 7.02 7.02 0 0 0 9.88 0
+          c1.36-1.34 2.04-2.9 2.04-4.9h2c0 2-.88 4.58-2.64 6.32a9.02 9.02 0 0 1-12.66 0 8.8 8.8 0 0 1 0-12.56
+          9 9 0 0 1 12.62 0L21 3v7.12zM12.5 8v4.25l3.5 2.08-.72 1.21L11 13V8h1.5z"
+      />
+    </svg>
+  );
+}
+
+export interface UpdateDialogProps {
+  info: AppVersionInfo;
+  onClose: () => void;
+}
+
+export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
+  const update = (): void => {
+    onClose();
+    void launchUpdateLink(info);
+  };
+  return (
+    <AppDialog
+      open
+      onDismiss={onClose}
+      className="update-dialog"
+      title={
+        <span className="update-dialog__title">
+          <UpdateIcon />
+          发现新版本
+        </span>
+      }
+      actionsLayout="spaceEvenly"
+      actions={
+        <>
+          <button type="button" className="app-dialog__button app-dialog__button--grey" onClick={onClose}>
+            以后再说
+          </button>
+          <button type="button" className="app-dialog__button app-dialog__button--filled" onClick={update}>
+            立即更新
+          </button>
+        </>
+      }
+    >
+      <div className="update-dialog__body">
+        <p className="update-dialog__line">版本号：{info.version}</p>
+        <p className="update-dialog__line update-dialog__date">发布日期：{info.releasedOn}</p>
+        <p className="update-dialog__line">更新内容：</p>
+        {/* Shown as plain text until the Markdown and TeX renderer is in place. */}
+        <div className="update-dialog__notes">{info.releaseNotes}</div>
+      </div>
+    </AppDialog>
+  );
+}

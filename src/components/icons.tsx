@@ -1,0 +1,43 @@
+/** The app's glyphs, drawn inline so that they need no icon font. */
+interface IconProps {
+  readonly size?: number;
+  readonly color?: string;
+}
+
+function Svg({ size = 24, color = 'currentColor', d }: IconProps & { d: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" focusable="false">
+      <path d={d} />
+    </svg>
+  );
+}
+
+export const HomeOutlinedIcon = (p: IconProps) => (
+  <Svg {...p} d="M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3L2 12h3v8h6v-6h2v6h6v-8h3L12 3z" />
+);
+export const HomeFilledIcon = (p: IconProps) => <Svg {...p} d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />;
+export const PersonOutlinedIcon = (p: IconProps) => (
+  <Svg
+    {...p}
+    d="M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm0 10c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z"
+  />
+);
+export const PersonFilledIcon = (p: IconProps) => (
+  <Svg
+    {...p}
+    d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z"
+  />
+);
+/** The records tab: a stack of question cards. */
+export const ComposerOutlinedIcon = (p: IconProps) => (
+  <Svg
+    {...p}
+    d="M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H8V4h12v12zM10 9h8v2h-8zm0 3h4v2h-4zm0-6h8v2h-8z"
+  />
+);
+export const ComposerFilledIcon = (p: IconProps) => (
+  <Svg
+    {...p}
+    d="M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-1 9h-8V9h8v2zm-4 4h-4v-2h4v2zm4-8h-8V5h8v2z"
+  />
+);

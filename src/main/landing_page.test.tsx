@@ -1,0 +1,139 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleDialogBack } from '../components/extensions/app_dialog';
+import { AppConstants } from '../config/app_constants';
+import { FakeExternalLinks, setExternalLinks } from '../platform/external_links';
+import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
+import { FakeSplashAdPlatform, setSplashAdPlatform } from '../platform/splash_ad';
+import { AppState } from './app_state';
+import { LandingFlags } from './landing_flags';
+import { LandingPageView } from './landing_page';
+import { LandingPageState } from './landing_page_state';
+
+const PRIVACY_TEXT =
+  '欢迎来到星答坊！\n\n我们将通过《用户协议》和《隐私政策》，帮助您了解我们为您提供的服务、我们如何处理个人信息以及您享有的权利。' +
+  '我们会严格按照相关法律法规要求，采取各种安全措施来保护您的个人信息。\n\n点击"同意"按钮，表示您已知情并同意以上协议和以下约定。\n\n' +
+  '1.为了保障软件的安全运行和账户安全，我们会申请收集您的设备信息（IMEI、OAID等）、IP地址、MAC地址。\n\n' +
+  '2.上传或拍摄图片，需要使用您的存储、相机权限。\n\n' +
+  '3.为了保障我们的服务质量，持续改进技术，我们可能会将您的一些使用信息匿名记录。\n\n' +
+  '4.我们尊重您的选择权，您可以访问、修改、删除您的个人信息并管理您的授权，我们也为您提供注销、投诉渠道。';
+
+const DISAGREE_TEXT =
+  '如果您不同意上述《用户协议》和《隐私政策》，很遗憾我们将无法为您提供服务。\n' +
+  '您需要同意后才能使用星答坊，我们将严格按照相关法律法规要求，坚决保障您的个人隐私和信息安全。';
+
+let store: MemoryPreferenceStore;
+let ads: FakeSplashAdPlatform;
+let links: FakeExternalLinks;
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function renderPage() {
+  const replaceRoute = vi.fn<(location: string) => void>();
+  const closeApp = vi.fn<() => void>();
+  const state = new LandingPageState({ replaceRoute, closeApp });
+  const view = render(<LandingPageView state={state} />);
+  await advance(100);
+  return { state, replaceRoute, closeApp, view };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  store = new MemoryPreferenceStore();
+  setPreferenceStore(store);
+  ads = new FakeSplashAdPlatform();
+  setSplashAdPlatform(ads);
+  links = new FakeExternalLinks();
+  setExternalLinks(links);
+  AppConstants.resetToDefaults();
+  LandingFlags.splashAdShown = false;
+  AppState.instance.setSplashAdShowing(false);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setPreferenceStore(null);
+  setSplashAdPlatform(null);
+  setExternalLinks(null);
+  AppConstants.resetToDefaults();
+  LandingFlags.splashAdShown = false;
+});
+
+describe('LandingPage dialogs', () => {
+  it('shows the consent dialog with its texts, and the back action leaves it in place', async () => {
+    await renderPage();
+    const dialog = screen.getByRole('dialog', { name: '个人信息保护提示' });
+    expect(dialog.querySelector('p')?.textContent).toBe(PRIVACY_TEXT);
+    expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '不同意' })).toBeTruthy();
+
+    fireEvent(dialog, new Event('cancel', { cancelable: true }));
+    expect(handleDialogBack()).toBe(true);
+    await advance(0);
+    expect(screen.getByRole('dialog', { name: '个人信息保护提示' })).toBeTruthy();
+  });
+
+  it('links open outside the app and the dialog stays', async () => {
+    await renderPage();
+    const link = screen.getByRole('link', { name: '《隐私政策》' });
+    fireEvent.click(link);
+    await advance(0);
+    expect(links.launched.map((l) => new URL(l.url).pathname)).toEqual(['/PrivacyPolicy.html']);
+    expect(screen.getByRole('dialog', { name: '个人信息保护提示' })).toBeTruthy();
+  });
+
+  it('"不同意" shows the second dialog; "同意并继续" hands over', async () => {
+    const { replaceRoute } = await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+    const second = screen.getByRole('dialog', { name: '温馨提示' });
+    expect(second.querySelector('p')?.textContent).toBe(DISAGREE_TEXT);
+    expect(screen.queryByRole('dialog', { name: '个人信息保护提示' })).toBeNull();
+    expect(handleDialogBack()).toBe(true);
+    expect(screen.getByRole('dialog', { name: '温馨提示' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
+    expect(store.values.get('PrivacyAccepted')).toBe('yes');
+  });
+
+  it('"放弃使用" closes the app', async () => {
+    const { closeApp } = await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+    fireEvent.click(screen.getByRole('button', { name: '放弃使用' }));
+    expect(closeApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LandingPage splash advertisement', () => {
+  it('lays the advertisement out off stage, shows it when the SDK says so, and hands over once', async () => {
+    store.values.set('PrivacyAccepted', 'yes');
+    store.values.set('user_data', JSON.stringify({ userId: 'u-1', token: 't' }));
+    AppConstants.splashAdUnitId = '888000111';
+    const { replaceRoute, view } = await renderPage();
+    await advance(0);
+
+    const box = view.container.querySelector('.landing-page__ad');
+    expect(box).not.toBeNull();
+    expect(box?.classList.contains('landing-page__ad--offstage')).toBe(true);
+    expect(ads.current?.container).toBe(box);
+
+    act(() => ads.show());
+    expect(box?.classList.contains('landing-page__ad--offstage')).toBe(false);
+    expect(AppState.instance.isSplashAdShowing).toBe(true);
+
+    act(() => ads.skip());
+    expect(AppState.instance.isSplashAdShowing).toBe(false);
+    expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
+
+    // Leaving the page stops the advertisement.
+    view.unmount();
+    expect(ads.current).toBeUndefined();
+  });
+});

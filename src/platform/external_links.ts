@@ -1,0 +1,86 @@
+/**
+ * Opening an address outside the app: the system browser or whichever app handles it. Only web
+ * addresses (http and https) are ever handed over; anything else could start an arbitrary app.
+ */
+
+/** "platformDefault" lets the platform choose the handler; "externalApplication" asks for another app. */
+export type LaunchMode = 'platformDefault' | 'externalApplication';
+
+export interface ExternalLinks {
+  /** Whether `url` is an address this layer will open. */
+  canLaunch(url: string): boolean;
+  /** Opens `url`; false when it was refused or the platform could not open it. */
+  launch(url: string, mode?: LaunchMode): Promise<boolean>;
+}
+
+/** True for an absolute http or https address. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** True for an absolute https address. */
+export function isSecureWebAddress(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+type WindowOpen = (url: string, target: string, features: string) => unknown;
+
+export class WebExternalLinks implements ExternalLinks {
+  constructor(
+    private readonly _open: WindowOpen = (url, target, features) => window.open(url, target, features),
+  ) {}
+
+  canLaunch(url: string): boolean {
+    return isWebAddress(url);
+  }
+
+  // A browser has one way to open an address elsewhere; both modes use it.
+  async launch(url: string, _mode: LaunchMode = 'platformDefault'): Promise<boolean> {
+    if (!this.canLaunch(url)) return false;
+    try {
+      // With "noopener" the browser returns null even on success, so only a throw counts as failure.
+      this._open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** A recording stand-in for tests. Addresses in `failing` are refused by `launch`. */
+export class FakeExternalLinks implements ExternalLinks {
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
+  readonly failing = new Set<string>();
+
+  canLaunch(url: string): boolean {
+    return isWebAddress(url);
+  }
+
+  async launch(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
+    if (!this.canLaunch(url) || this.failing.has(url)) return false;
+    this.launched.push({ url, mode });
+    return true;
+  }
+}
+
+let current: ExternalLinks | null = null;
+
+/** The layer the app uses: the web one unless a test has put another in its place. */
+export function externalLinks(): ExternalLinks {
+  current ??= new WebExternalLinks();
+  return current;
+}
+
+/** Puts a layer in place (tests); null brings back the default one. */
+export function setExternalLinks(links: ExternalLinks | null): void {
+  current = links;
+}

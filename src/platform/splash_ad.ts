@@ -1,0 +1,178 @@
+/**
+ * The advertising SDK as the app sees it: registration with the app's identifiers and privacy settings,
+ * and a splash advertisement shown in a box of the page that reports what happens through callbacks.
+ * A browser has no such SDK: the web layer registers nothing and every splash advertisement fails.
+ */
+
+/** What the SDK may collect on Android. */
+export interface AndroidAdPrivacy {
+  readonly canUseLocation: boolean;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly canUsePhoneState: boolean;
+  readonly imei: string;
+  readonly canUseWifiState: boolean;
+  readonly macAddress: string;
+  readonly canWriteExternalStorage: boolean;
+  readonly canReadInstalledApps: boolean;
+  readonly canUseAndroidId: boolean;
+  readonly androidId: string;
+  readonly canRecordAudio: boolean;
+  readonly limitPersonalAds: boolean;
+  readonly programmaticRecommend: boolean;
+  /** The advertising identifier handed to the SDK. */
+  readonly oaid: string;
+}
+
+export interface IosAdPrivacy {
+  readonly limitPersonalAds: boolean;
+}
+
+export interface AdRegistration {
+  readonly androidAppId: string;
+  readonly iosAppId: string;
+  readonly appName: string;
+  readonly androidPrivacy: AndroidAdPrivacy;
+  readonly iosPrivacy: IosAdPrivacy;
+}
+
+export interface SplashAdOptions {
+  readonly androidUnitId: string;
+  readonly iosUnitId: string;
+  readonly supportDeepLink: boolean;
+  readonly allowShake: boolean;
+  /** How long the SDK may take to load the advertisement. */
+  readonly loadTimeoutMs: number;
+  /** The size of the advertisement in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SplashAdCallbacks {
+  onShown(): void;
+  onFailed(message: string): void;
+  onClicked(): void;
+  onCountdownFinished(): void;
+  onSkipped(): void;
+  onTimedOut(): void;
+}
+
+/** Stops the advertisement; no callback comes after it. */
+export type SplashAdHandle = () => void;
+
+export interface SplashAdPlatform {
+  register(registration: AdRegistration): Promise<void>;
+  sdkVersion(): Promise<string>;
+  /** Loads a splash advertisement into `container` and reports through `callbacks`. */
+  loadSplashAd(
+    container: HTMLElement,
+    options: SplashAdOptions,
+    callbacks: SplashAdCallbacks,
+  ): SplashAdHandle;
+}
+
+export class WebSplashAdPlatform implements SplashAdPlatform {
+  async register(_registration: AdRegistration): Promise<void> {}
+
+  async sdkVersion(): Promise<string> {
+    return 'web';
+  }
+
+  loadSplashAd(
+    _container: HTMLElement,
+    _options: SplashAdOptions,
+    callbacks: SplashAdCallbacks,
+  ): SplashAdHandle {
+    let active = true;
+    // Reported after the caller has finished mounting, as a real SDK would.
+    void Promise.resolve().then(() => {
+      if (active) callbacks.onFailed('当前平台不支持开屏广告');
+    });
+    return () => {
+      active = false;
+    };
+  }
+}
+
+interface FakeSplashAd {
+  readonly container: HTMLElement;
+  readonly options: SplashAdOptions;
+  readonly callbacks: SplashAdCallbacks;
+  active: boolean;
+}
+
+/**
+ * A scripted stand-in for tests: records registrations and loads, and plays the callbacks of the newest
+ * advertisement still loaded with `show`, `fail`, `click`, `finishCountdown`, `skip` and `timeOut`.
+ */
+export class FakeSplashAdPlatform implements SplashAdPlatform {
+  readonly registrations: AdRegistration[] = [];
+  readonly loads: FakeSplashAd[] = [];
+  version = 'fake-1.0';
+  /** When set, `register` rejects with it. */
+  registerError: Error | null = null;
+
+  async register(registration: AdRegistration): Promise<void> {
+    this.registrations.push(registration);
+    if (this.registerError) throw this.registerError;
+  }
+
+  async sdkVersion(): Promise<string> {
+    return this.version;
+  }
+
+  loadSplashAd(
+    container: HTMLElement,
+    options: SplashAdOptions,
+    callbacks: SplashAdCallbacks,
+  ): SplashAdHandle {
+    const ad: FakeSplashAd = { container, options, callbacks, active: true };
+    this.loads.push(ad);
+    return () => {
+      ad.active = false;
+    };
+  }
+
+  /** The newest advertisement that has not been stopped, if any. */
+  get current(): FakeSplashAd | undefined {
+    return [...this.loads].reverse().find((ad) => ad.active);
+  }
+
+  show(): void {
+    this._play((c) => c.onShown());
+  }
+  fail(message = 'fake failure'): void {
+    this._play((c) => c.onFailed(message));
+  }
+  click(): void {
+    this._play((c) => c.onClicked());
+  }
+  finishCountdown(): void {
+    this._play((c) => c.onCountdownFinished());
+  }
+  skip(): void {
+    this._play((c) => c.onSkipped());
+  }
+  timeOut(): void {
+    this._play((c) => c.onTimedOut());
+  }
+
+  private _play(call: (callbacks: SplashAdCallbacks) => void): void {
+    const ad = this.current;
+    if (!ad) throw new Error('no splash advertisement is loaded');
+    call(ad.callbacks);
+  }
+}
+
+let current: SplashAdPlatform | null = null;
+
+/** The advertising layer the app uses: the web one unless a test has put another in its place. */
+export function splashAdPlatform(): SplashAdPlatform {
+  current ??= new WebSplashAdPlatform();
+  return current;
+}
+
+/** Puts a layer in place (tests); null brings back the default one. */
+export function setSplashAdPlatform(platform: SplashAdPlatform | null): void {
+  current = platform;
+}

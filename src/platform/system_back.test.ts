@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StackRouter, type RouteDef } from '../router/stack_router';
+import { connectSystemBack } from './system_back';
+
+const page = (path: string): RouteDef => ({ path, transition: 'none', build: () => null });
+
+function router() {
+  const r = new StackRouter([page('/home-new'), page('/solve'), page('/composer')], () => null, page('*'));
+  r.go('/home-new');
+  return r;
+}
+
+let disconnect: (() => void) | null = null;
+
+afterEach(() => {
+  disconnect?.();
+  disconnect = null;
+});
+
+describe('the browser back button', () => {
+  it('mirrors the page on screen in the address bar and pops on back, as the system back action would', async () => {
+    const r = router();
+    disconnect = connectSystemBack(r);
+    expect(window.location.pathname).toBe('/home-new');
+    void r.push('/solve?imagePath=a.png');
+    expect(window.location.pathname + window.location.search).toBe('/solve?imagePath=a.png');
+
+    history.back();
+    await vi.waitFor(() => expect(r.location).toBe('/home-new'));
+    expect(window.location.pathname).toBe('/home-new');
+
+    // Pressed again it pops again, since the catching entry is put back each time.
+    void r.push('/composer');
+    history.back();
+    await vi.waitFor(() => expect(r.location).toBe('/home-new'));
+  });
+
+  it('leaves the page in place when the page keeps itself', async () => {
+    const r = router();
+    disconnect = connectSystemBack(r);
+    void r.push('/solve');
+    r.addBackHandler(r.top!.id, () => true);
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.location).toBe('/solve');
+    expect(window.location.pathname).toBe('/solve');
+  });
+});

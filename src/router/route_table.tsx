@@ -1,0 +1,169 @@
+/** Every screen of the main app, in the router's order of matching. */
+import { NotchLogoPage } from '../components/notch_logo';
+import { LandingPage } from '../main/landing_page';
+import { PlaceholderPage } from '../pages/placeholder_page';
+import { ImageViewerPage } from '../pages/image_viewer_page';
+import { _getRandomKey, type RouteDef, type RouteMatch } from './stack_router';
+import {
+  cropPageKey,
+  parseComposerLauncherParams,
+  parseComposerParams,
+  parseCropParams,
+  parseFeedbackParams,
+  parseHistoryDetailParams,
+  parseSolveParams,
+  parseViewImageParams,
+  parseWebViewUrl,
+} from './route_params';
+
+const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
+
+function placeholder(name: string, values?: Record<string, unknown>) {
+  return <PlaceholderPage name={name} values={values} />;
+}
+
+function framed(name: string, values?: Record<string, unknown>) {
+  return <NotchLogoPage>{placeholder(name, values)}</NotchLogoPage>;
+}
+
+function solvePage({ query }: RouteMatch) {
+  const params = parseSolveParams(query);
+  if (params.mode === 'missing') {
+    return (
+      <NotchLogoPage>
+        <div className="route-message">参数不足，无法启动解题</div>
+      </NotchLogoPage>
+    );
+  }
+  return framed('SolvePage', { ...params });
+}
+
+export const ROUTES: readonly RouteDef[] = [
+  {
+    path: '/landing',
+    transition: 'none',
+    pageKey: () => 'landing-page-singleton',
+    build: () => <LandingPage />,
+  },
+  // "/" and "/callback/:path" only redirect.
+  { path: '/', transition: 'none', redirectTo: '/landing', build: () => null },
+  { path: '/callback/:path', transition: 'none', redirectTo: '/home-new', build: () => null },
+
+  // The tab shell's own navigator.
+  {
+    path: '/home-new',
+    shell: true,
+    transition: 'none',
+    pageKey: randomKey('home-new'),
+    build: () => placeholder('VibeHomePage'),
+  },
+  {
+    path: '/home',
+    shell: true,
+    transition: 'none',
+    pageKey: randomKey('home'),
+    build: () => placeholder('IndexPage'),
+  },
+  {
+    path: '/chat',
+    shell: true,
+    transition: 'none',
+    pageKey: ({ query }) => `chat-${query.get('refresh') ?? 'null'}-${_getRandomKey()}`,
+    build: ({ query }) => placeholder('ChatPage', { refresh: query.get('refresh') }),
+  },
+  { path: '/history', shell: true, transition: 'none', build: () => placeholder('HistoryPage') },
+  {
+    path: '/history/detail',
+    shell: true,
+    transition: 'default',
+    build: ({ query }) => framed('HistoryDetailPage', { ...parseHistoryDetailParams(query) }),
+  },
+  { path: '/profile', shell: true, transition: 'none', build: () => placeholder('ProfilePage') },
+  {
+    path: '/profile/referral',
+    shell: true,
+    transition: 'default',
+    build: () => framed('ProfileReferralPage'),
+  },
+  {
+    path: '/profile/services',
+    shell: true,
+    transition: 'default',
+    build: () => framed('ProfileServicesPage'),
+  },
+  {
+    path: '/profile/settings',
+    shell: true,
+    transition: 'default',
+    build: () => framed('ProfileSettingsPage'),
+  },
+  { path: '/profile/detail', shell: true, transition: 'default', build: () => framed('ProfileDetailPage') },
+  {
+    path: '/profile/detail/delete-account',
+    shell: true,
+    transition: 'default',
+    build: () => framed('ProfileDetailDeleteAccountPage'),
+  },
+
+  { path: '/login', transition: 'default', build: () => placeholder('LoginPage') },
+  { path: '/solve', transition: 'default', build: solvePage },
+  { path: '/camera', transition: 'default', build: () => framed('CameraPage') },
+  {
+    path: '/crop',
+    transition: 'none',
+    pageKey: ({ query }) => cropPageKey(query, _getRandomKey()),
+    build: ({ query }) => framed('CropPage', { ...parseCropParams(query) }),
+  },
+  {
+    path: '/feedback',
+    transition: 'default',
+    build: ({ query }) => framed('FeedbackPage', { ...parseFeedbackParams(query) }),
+  },
+  {
+    path: '/composerWithAnimation',
+    transition: 'default',
+    build: ({ query }) => (
+      <div className="plain-white-page">
+        {placeholder('ComposerAnimationLauncherPage', { ...parseComposerLauncherParams(query) })}
+      </div>
+    ),
+  },
+  {
+    path: '/composer',
+    transition: 'default',
+    build: ({ query }) => framed('ComposerPage', { ...parseComposerParams(query) }),
+  },
+  {
+    path: '/viewImage',
+    transition: 'default',
+    build: ({ query }) => <ImageViewerPage {...parseViewImageParams(query)} />,
+  },
+  {
+    path: '/webview',
+    transition: 'default',
+    build: ({ query }) => placeholder('IWebView', { url: parseWebViewUrl(query) }),
+  },
+  { path: '/about', transition: 'default', build: () => placeholder('AboutPage') },
+  {
+    path: '/tools/floating_shortcut',
+    transition: 'default',
+    build: () => placeholder('FloatingShortcutPage'),
+  },
+  {
+    path: '/rewind',
+    transition: 'slideFromLeft',
+    pageKey: randomKey('rewind'),
+    build: () => placeholder('RewindPage'),
+  },
+];
+
+export const NOT_FOUND: RouteDef = {
+  path: '*',
+  transition: 'none',
+  build: ({ location }) => (
+    <div className="route-message" role="alert">
+      <p>页面不存在</p>
+      <p className="route-message__detail">{location}</p>
+    </div>
+  ),
+};
