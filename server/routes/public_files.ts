@@ -1,4 +1,4 @@
-/** The public bucket: read-only files from server/public/. */
+/** The public bucket, and the product site's pages: read-only files from server/public/. */
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,8 @@ import { isValidObjectKey } from '../object_key';
 import { splitUrl } from '../query_string';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
-const PREFIX = '/public/';
+// The product site shows the same agreement pages as the bucket.
+const PREFIXES = ['/public/', '/site/'] as const;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json; charset=utf-8',
@@ -20,23 +21,25 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 export function publicFileRoutes(dir: string = PUBLIC_DIR) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/public/*', async (request, reply) => {
-      // Names are taken as they stand in the path (no decoding), by the strict key rule.
-      const name = splitUrl(request.url).path.slice(PREFIX.length);
-      const type = CONTENT_TYPES[extname(name).toLowerCase()];
-      if (!isValidObjectKey(name) || type === undefined)
-        return reply.code(404).send({ message: 'Not Found' });
-      let bytes: Buffer;
-      try {
-        bytes = await readFile(join(dir, ...name.split('/')));
-      } catch {
-        return reply.code(404).send({ message: 'Not Found' });
-      }
-      return reply
-        .type(type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'no-cache')
-        .send(bytes);
-    });
+    for (const prefix of PREFIXES) {
+      app.get(`${prefix}*`, async (request, reply) => {
+        // Names are taken as they stand in the path (no decoding), by the strict key rule.
+        const name = splitUrl(request.url).path.slice(prefix.length);
+        const type = CONTENT_TYPES[extname(name).toLowerCase()];
+        if (!isValidObjectKey(name) || type === undefined)
+          return reply.code(404).send({ message: 'Not Found' });
+        let bytes: Buffer;
+        try {
+          bytes = await readFile(join(dir, ...name.split('/')));
+        } catch {
+          return reply.code(404).send({ message: 'Not Found' });
+        }
+        return reply
+          .type(type)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'no-cache')
+          .send(bytes);
+      });
+    }
   };
 }

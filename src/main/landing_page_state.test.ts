@@ -108,14 +108,14 @@ describe('consent', () => {
     expect(state.dialog).toBe('disagree');
   });
 
-  it('opens the agreements outside the app over https and keeps the dialog open', async () => {
+  it('opens the agreements of the product site outside the app and keeps the dialog open', async () => {
     const { state } = await startPage();
     await state.openUserAgreement();
     await state.openPrivacyPolicy();
-    const host = new URL(import.meta.env.VITE_PRODUCT_SITE_URL).host;
+    const site = import.meta.env.VITE_PRODUCT_SITE_URL;
     expect(links.launched).toEqual([
-      { url: `https://${host}/UserAgreement.html`, mode: 'externalApplication' },
-      { url: `https://${host}/PrivacyPolicy.html`, mode: 'externalApplication' },
+      { url: `${site}UserAgreement.html`, mode: 'externalApplication' },
+      { url: `${site}PrivacyPolicy.html`, mode: 'externalApplication' },
     ]);
     expect(state.dialog).toBe('privacy');
   });

@@ -35,9 +35,9 @@ export interface LandingPageDeps {
   closeApp(): void;
 }
 
-/** A page at the root of the product site, always over https. */
+/** A page of the product site. */
 function productSitePage(page: string): string {
-  return `https://${new URL(buildSettings().productSiteUrl).host}/${page}`;
+  return new URL(page, buildSettings().productSiteUrl).href;
 }
 
 export function userAgreementUrl(): string {

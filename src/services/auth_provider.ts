@@ -4,6 +4,7 @@
  */
 import { AuthenticationFailedEvent, UserLogoutEvent } from '../events/auth_events';
 import { EventBusService } from '../events/event_bus_service';
+import { optionalInteger, optionalText, optionalTruth } from '../models/reply_values';
 import type { ResultMap } from '../models/api_response';
 import { errorText } from '../models/api_response';
 import { UserModel } from '../models/user_model';
@@ -49,23 +50,6 @@ function placeholderUser(token: string): UserModel {
   });
 }
 
-// Reply values are checked as they come in: a value of the wrong type fails the whole merge.
-function optional<T>(
-  reply: ResultMap,
-  key: string,
-  test: (value: unknown) => value is T,
-  kind: string,
-): T | undefined {
-  const value = reply[key];
-  if (value === undefined || value === null) return undefined;
-  if (!test(value)) throw new TypeError(`"${key}" 应为${kind}，实际为 ${JSON.stringify(value)}`);
-  return value;
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isInteger = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value);
-const isTruth = (value: unknown): value is boolean => typeof value === 'boolean';
 
 /** The integer written in the value's text form, e.g. "12" or 12; 0 when absent or not a whole number. */
 export function parseMarketingSourceId(value: unknown): number {
@@ -78,19 +62,19 @@ export function parseMarketingSourceId(value: unknown): number {
 
 /** The held user with the details of a "/user/info" reply merged in; the token stays. */
 export function mergeUserInfo(held: UserModel, reply: ResultMap): UserModel {
-  const avatar = optional(reply, 'avatar', isText, '文本');
+  const avatar = optionalText(reply, 'avatar');
   return held.copyWith({
-    userId: optional(reply, 'user_id', isText, '文本'),
-    username: optional(reply, 'nickname', isText, '文本'),
+    userId: optionalText(reply, 'user_id'),
+    username: optionalText(reply, 'nickname'),
     // A locally changed avatar (a data URI) is newer than the backend's address.
     avatar: held.avatar.startsWith('data:image') ? held.avatar : avatar,
-    usageLimit: optional(reply, 'usage_limit', isInteger, '整数'),
-    isNewUser: optional(reply, 'isNewUser', isTruth, '布尔值') ?? false,
+    usageLimit: optionalInteger(reply, 'usage_limit'),
+    isNewUser: optionalTruth(reply, 'isNewUser') ?? false,
     marketingSourceId: parseMarketingSourceId(reply['marketing_source_id']),
-    marketingSourceName: optional(reply, 'marketing_source_name', isText, '文本') ?? '',
-    phoneNumber: optional(reply, 'phone_number', isText, '文本') ?? '',
-    usedCount: optional(reply, 'used_count', isInteger, '整数') ?? 0,
-    isWechatBinded: optional(reply, 'is_wechat_binded', isTruth, '布尔值') ?? false,
+    marketingSourceName: optionalText(reply, 'marketing_source_name') ?? '',
+    phoneNumber: optionalText(reply, 'phone_number') ?? '',
+    usedCount: optionalInteger(reply, 'used_count') ?? 0,
+    isWechatBinded: optionalTruth(reply, 'is_wechat_binded') ?? false,
   });
 }
 

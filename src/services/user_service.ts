@@ -2,6 +2,7 @@
  * The user's own requests outside sign-in: the home page's metrics and the profile's changes and account
  * deletion. Every operation checks connectivity first, sends at most one request and never throws.
  */
+import { optionalInteger, optionalText } from '../models/reply_values';
 import type { ResultMap } from '../models/api_response';
 import { errorText } from '../models/api_response';
 import { debugLog } from '../utils/debug_log';
@@ -50,24 +51,6 @@ const PATHS = {
   deleteAccount: 'auth/account/delete',
 } as const;
 
-// A reply value of the wrong type is an error of the whole operation.
-function optionalValue<T>(
-  reply: ResultMap,
-  key: string,
-  test: (value: unknown) => value is T,
-  kind: string,
-): T | undefined {
-  const value = reply[key];
-  if (value === undefined || value === null) return undefined;
-  if (!test(value)) throw new TypeError(`"${key}" 应为${kind}，实际为 ${JSON.stringify(value)}`);
-  return value;
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isInteger = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value);
-
-const optionalText = (reply: ResultMap, key: string) => optionalValue(reply, key, isText, '文本');
 
 export function streakStatusOf(message: string): StreakStatus {
   if (message.includes('今日已更新')) return '已打卡';
@@ -126,7 +109,7 @@ export class UserService {
       const message = optionalText(reply, 'message') ?? '';
       return {
         success: true,
-        streakCount: optionalValue(reply, 'streak_count', isInteger, '整数') ?? 0,
+        streakCount: optionalInteger(reply, 'streak_count') ?? 0,
         streakDate: optionalText(reply, 'streak_date') ?? '',
         streakStatus: streakStatusOf(message),
         message,
