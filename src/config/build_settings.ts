@@ -22,6 +22,9 @@ export interface BuildSettings {
   readonly analyticsAppKeyIos: string;
   /** The review account's phone number: 11 digits. */
   readonly reviewPhoneNumber: string;
+  /** The captcha scene and identity prefix of the operator's account at the captcha service. */
+  readonly captchaSceneId: string;
+  readonly captchaPrefix: string;
 }
 
 export interface AdvertisingDefaults {
@@ -112,6 +115,8 @@ export function parseBuildSettings(env: RawEnv): BuildSettings {
     analyticsAppKeyAndroid: read(env, 'VITE_ANALYTICS_APP_KEY_ANDROID', problems),
     analyticsAppKeyIos: read(env, 'VITE_ANALYTICS_APP_KEY_IOS', problems),
     reviewPhoneNumber: read(env, 'VITE_REVIEW_PHONE_NUMBER', problems, /^\d{11}$/, '11 digits'),
+    captchaSceneId: read(env, 'VITE_CAPTCHA_SCENE_ID', problems),
+    captchaPrefix: read(env, 'VITE_CAPTCHA_PREFIX', problems),
   };
   if (problems.length > 0) {
     throw new BuildSettingsError(`Settings of the build are not valid:\n  ${problems.join('\n  ')}`);
