@@ -2,14 +2,13 @@
  * New releases and the agreements version, both read from the public versions file, and the update dialog.
  * Nothing here throws: a failed check is logged and reads as "no update" or "n/a".
  */
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
 import axios from 'axios';
 import { createElement } from 'react';
 import { showDialog } from '../components/extensions/app_dialog';
 import { UpdateDialog } from '../components/extensions/update_dialog';
 import { buildSettings } from '../config/build_settings';
 import { EnvConfig } from '../config/env_config';
+import { androidManufacturer } from '../platform/device_info';
 import { appPackageInfo } from '../platform/app_info';
 import { debugLog } from './debug_log';
 
@@ -68,11 +67,8 @@ export interface VersionUtilsDeps {
 const defaultDeps: VersionUtilsDeps = {
   // The web build knows no build number; it counts as 0.
   installedVersion: async () => ({ version: (await appPackageInfo()).version, buildNumber: '' }),
-  manufacturer: async () => {
-    // Only an Android phone has a maker with its own download channel.
-    if (Capacitor.getPlatform() !== 'android') return '';
-    return (await Device.getInfo()).manufacturer;
-  },
+  // Only an Android phone has a maker with its own download channel.
+  manufacturer: androidManufacturer,
 };
 
 let deps: VersionUtilsDeps = defaultDeps;
