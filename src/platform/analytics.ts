@@ -4,6 +4,7 @@
  * in memory and writes each one to the debug console; a native plugin can take its place on a phone.
  */
 import { debugLog } from '../utils/debug_log';
+import { platformSlot } from './platform_slot';
 
 export type AnalyticsEventValue = string | number | boolean;
 
@@ -100,15 +101,9 @@ export class FakeAnalyticsPlatform extends RecordingAnalytics {
   }
 }
 
-let current: AnalyticsPlatform | null = null;
+const slot = platformSlot<AnalyticsPlatform>(() => new WebAnalyticsPlatform());
 
 /** The analytics layer the app uses: the web one unless a test has put another in its place. */
-export function analyticsPlatform(): AnalyticsPlatform {
-  current ??= new WebAnalyticsPlatform();
-  return current;
-}
-
+export const analyticsPlatform = slot.get;
 /** Puts a layer in place (tests); null brings back the default one. */
-export function setAnalyticsPlatform(platform: AnalyticsPlatform | null): void {
-  current = platform;
-}
+export const setAnalyticsPlatform = slot.set;

@@ -6,6 +6,7 @@
 import { App, type URLOpenListener } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { buildSettings } from '../config/build_settings';
+import { platformSlot } from './platform_slot';
 
 export const APP_LINK_SCHEME = 'zembrouapp';
 
@@ -124,15 +125,9 @@ export class FakeAppLinks implements AppLinksPlatform {
   }
 }
 
-let current: AppLinksPlatform | null = null;
+const slot = platformSlot<AppLinksPlatform>(() => new WebAppLinks());
 
 /** The app-links layer the app uses: the web one unless a test has put another in its place. */
-export function appLinksPlatform(): AppLinksPlatform {
-  current ??= new WebAppLinks();
-  return current;
-}
-
+export const appLinksPlatform = slot.get;
 /** Puts a layer in place (tests); null brings back the default one. */
-export function setAppLinksPlatform(platform: AppLinksPlatform | null): void {
-  current = platform;
-}
+export const setAppLinksPlatform = slot.set;

@@ -2,6 +2,7 @@
  * Opening an address outside the app: the system browser or whichever app handles it. Only web
  * addresses (http and https) are ever handed over; anything else could start an arbitrary app.
  */
+import { platformSlot } from './platform_slot';
 
 /** "platformDefault" lets the platform choose the handler; "externalApplication" asks for another app. */
 export type LaunchMode = 'platformDefault' | 'externalApplication';
@@ -72,15 +73,9 @@ export class FakeExternalLinks implements ExternalLinks {
   }
 }
 
-let current: ExternalLinks | null = null;
+const slot = platformSlot<ExternalLinks>(() => new WebExternalLinks());
 
 /** The layer the app uses: the web one unless a test has put another in its place. */
-export function externalLinks(): ExternalLinks {
-  current ??= new WebExternalLinks();
-  return current;
-}
-
+export const externalLinks = slot.get;
 /** Puts a layer in place (tests); null brings back the default one. */
-export function setExternalLinks(links: ExternalLinks | null): void {
-  current = links;
-}
+export const setExternalLinks = slot.set;

@@ -5,6 +5,7 @@
  * before use, so no path given to the store can leave its directory. The browser keeps the files in the
  * Origin Private File System; unit tests use the in-memory store.
  */
+import { platformSlot } from './platform_slot';
 
 export type FileData = Blob | Uint8Array;
 export type FileEntryKind = 'file' | 'directory' | 'other';
@@ -309,15 +310,9 @@ export class MemoryFileStore implements FileStore {
   }
 }
 
-let current: FileStore | null = null;
+const slot = platformSlot<FileStore>(() => new WebFileStore());
 
 /** The store the app uses: the browser's unless a test has put another in its place. */
-export function fileStore(): FileStore {
-  current ??= new WebFileStore();
-  return current;
-}
-
+export const fileStore = slot.get;
 /** Puts a store in place (tests); null brings back the default one. */
-export function setFileStore(store: FileStore | null): void {
-  current = store;
-}
+export const setFileStore = slot.set;

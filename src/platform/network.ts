@@ -5,6 +5,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
 import { EnvConfig } from '../config/env_config';
+import { platformSlot } from './platform_slot';
 
 export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'none';
 
@@ -135,15 +136,9 @@ export class FakeNetworkPlatform implements NetworkPlatform {
   }
 }
 
-let current: NetworkPlatform | null = null;
+const slot = platformSlot<NetworkPlatform>(() => new WebNetworkPlatform());
 
 /** The connectivity layer the app uses: the web one unless a test has put another in its place. */
-export function networkPlatform(): NetworkPlatform {
-  current ??= new WebNetworkPlatform();
-  return current;
-}
-
+export const networkPlatform = slot.get;
 /** Puts a layer in place (tests); null brings back the default one. */
-export function setNetworkPlatform(platform: NetworkPlatform | null): void {
-  current = platform;
-}
+export const setNetworkPlatform = slot.set;

@@ -2,6 +2,8 @@
  * The floating-window service: the main side registers one handler for messages from the overlay
  * window, each a name with one data value, answered with a reply text (or none).
  */
+import { platformSlot } from './platform_slot';
+
 export type OverlayMessageHandler = (name: string, data: unknown) => Promise<string | null>;
 
 export interface OverlayWindowPlatform {
@@ -18,13 +20,7 @@ export class WebOverlayWindow implements OverlayWindowPlatform {
   }
 }
 
-let current: OverlayWindowPlatform | null = null;
+const slot = platformSlot<OverlayWindowPlatform>(() => new WebOverlayWindow());
 
-export function overlayWindow(): OverlayWindowPlatform {
-  current ??= new WebOverlayWindow();
-  return current;
-}
-
-export function setOverlayWindow(platform: OverlayWindowPlatform | null): void {
-  current = platform;
-}
+export const overlayWindow = slot.get;
+export const setOverlayWindow = slot.set;

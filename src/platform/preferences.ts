@@ -1,5 +1,6 @@
 // The device's key-value preference store: text, integer and truth values that survive restarts.
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { platformSlot } from './platform_slot';
 
 export type PreferenceValue = string | number | boolean;
 
@@ -149,15 +150,9 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 }
 
-let current: PreferenceStore | null = null;
+const slot = platformSlot<PreferenceStore>(() => new CapacitorPreferenceStore());
 
 /** The store the app uses: the Capacitor one unless a test has put another in its place. */
-export function preferenceStore(): PreferenceStore {
-  current ??= new CapacitorPreferenceStore();
-  return current;
-}
-
+export const preferenceStore = slot.get;
 /** Puts a store in place (tests); null brings back the default one. */
-export function setPreferenceStore(store: PreferenceStore | null): void {
-  current = store;
-}
+export const setPreferenceStore = slot.set;

@@ -4,6 +4,7 @@
  * A browser receives no vendor pushes, so the web layer keeps what it is told and reports the Notification
  * API's permission; a native plugin can take its place on a phone.
  */
+import { platformSlot } from './platform_slot';
 
 /** A message as the vendor hands it over: string keys, values of any kind. */
 export type PushMessage = Record<string, unknown>;
@@ -246,15 +247,9 @@ export class FakePushPlatform implements PushPlatform {
   }
 }
 
-let current: PushPlatform | null = null;
+const slot = platformSlot<PushPlatform>(() => new WebPushPlatform());
 
 /** The push layer the app uses: the web one unless a test has put another in its place. */
-export function pushPlatform(): PushPlatform {
-  current ??= new WebPushPlatform();
-  return current;
-}
-
+export const pushPlatform = slot.get;
 /** Puts a layer in place (tests); null brings back the default one. */
-export function setPushPlatform(platform: PushPlatform | null): void {
-  current = platform;
-}
+export const setPushPlatform = slot.set;

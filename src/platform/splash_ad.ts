@@ -3,6 +3,7 @@
  * and a splash advertisement shown in a box of the page that reports what happens through callbacks.
  * A browser has no such SDK: the web layer registers nothing and every splash advertisement fails.
  */
+import { platformSlot } from './platform_slot';
 
 /** What the SDK may collect on Android. */
 export interface AndroidAdPrivacy {
@@ -164,15 +165,9 @@ export class FakeSplashAdPlatform implements SplashAdPlatform {
   }
 }
 
-let current: SplashAdPlatform | null = null;
+const slot = platformSlot<SplashAdPlatform>(() => new WebSplashAdPlatform());
 
 /** The advertising layer the app uses: the web one unless a test has put another in its place. */
-export function splashAdPlatform(): SplashAdPlatform {
-  current ??= new WebSplashAdPlatform();
-  return current;
-}
-
+export const splashAdPlatform = slot.get;
 /** Puts a layer in place (tests); null brings back the default one. */
-export function setSplashAdPlatform(platform: SplashAdPlatform | null): void {
-  current = platform;
-}
+export const setSplashAdPlatform = slot.set;
