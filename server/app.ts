@@ -10,8 +10,10 @@ import { loggerOptions, type LogOptions } from './log_redaction';
 import { ObjectStore } from './object_store';
 import { createPresignedPutUrl, STORAGE_PATH_PREFIX } from './presigned_url';
 import { accountDeleteRoutes } from './routes/account_delete';
+import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
 import { publicFileRoutes } from './routes/public_files';
+import { signInControlRoutes } from './routes/sign_in_control';
 import { storageRoutes } from './routes/storage';
 import { testControlRoutes } from './routes/test_control';
 import { userInfoRoutes } from './routes/user_info';
@@ -26,6 +28,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   userInfoRoutes,
   userMetricsRoutes,
   accountDeleteRoutes,
+  authLoginRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */
@@ -125,6 +128,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       for (const action of resetActions) await action();
     };
     await app.register(testControlRoutes(ctx, scripts, reset));
+    await app.register(signInControlRoutes(ctx));
   }
 
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);

@@ -69,6 +69,31 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX captcha_verifications_by_age ON captcha_verifications(created_at);
   `,
+  `
+  CREATE TABLE sms_codes (
+    phone_number TEXT PRIMARY KEY,
+    msg_id TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_by_expiry ON sms_codes(expires_at);
+  CREATE TABLE sign_in_failures (
+    phone_number TEXT PRIMARY KEY,
+    failed_count INTEGER NOT NULL,
+    window_started_at INTEGER NOT NULL,
+    locked_until INTEGER
+  );
+  CREATE TABLE invitations (
+    invitee_id TEXT PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+    inviter_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX invitations_by_inviter ON invitations(inviter_id, created_at);
+  ALTER TABLE users ADD COLUMN referral_credits INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX users_by_phone ON users(phone_number);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -25,11 +25,18 @@ export interface ServerSettings {
   readonly storageKeys: KeyPair;
   /** How far X-Amz-Date may be from the server clock. */
   readonly maxClockSkewSeconds: number;
+  /** The review account's phone number (the app's build setting); empty when there is none. */
+  readonly reviewPhoneNumber: string;
+  /** What the review account signs in with in place of an SMS code. */
+  readonly reviewPassword: string;
 }
 
 // Dummy storage credentials for local use; override with BACKEND_STORAGE_* when that matters.
 const DEFAULT_STORAGE_ACCESS_KEY_ID = 'LOCALSTORAGEDUMMYKEY';
 const DEFAULT_STORAGE_SECRET = 'localStorageDummySecretForPresignedPuts0';
+// A dummy for local use; a real review password only ever comes from BACKEND_REVIEW_PASSWORD.
+// Six digits, as the sign-in page's password field takes.
+const DEFAULT_REVIEW_PASSWORD = '135790';
 
 export type RawEnv = Readonly<Record<string, string | undefined>>;
 
@@ -67,5 +74,7 @@ export function settingsFromEnv(env: RawEnv): ServerSettings {
       region: optional('BACKEND_STORAGE_REGION', apiKeys.region),
     },
     maxClockSkewSeconds: 15 * 60,
+    reviewPhoneNumber: optional('VITE_REVIEW_PHONE_NUMBER', ''),
+    reviewPassword: optional('BACKEND_REVIEW_PASSWORD', DEFAULT_REVIEW_PASSWORD),
   };
 }

@@ -1,0 +1,24 @@
+/**
+ * Test control of the sign-in: the last SMS code sent to a number and the referrals of a user.
+ * Unsigned; registered only with the rest of test control.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { referralsOf } from '../invitation_store';
+import { attachSmsOutbox } from '../sms_gateway';
+
+export function signInControlRoutes(ctx: AppContext) {
+  const outbox = attachSmsOutbox(ctx);
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get<{ Params: { phone: string } }>('/__control/sms/:phone', async (request, reply) => {
+      const sms = outbox.lastTo(request.params.phone);
+      if (!sms) return reply.code(404).send({ message: 'No code sent to this number' });
+      return { code: sms.code, msgId: sms.msgId, sentAt: sms.sentAt };
+    });
+
+    app.get<{ Params: { userId: string } }>('/__control/referrals/:userId', async (request, reply) => {
+      if (!ctx.users.find(request.params.userId)) return reply.code(404).send({ message: 'No such user' });
+      return referralsOf(ctx.db, request.params.userId);
+    });
+  };
+}
