@@ -71,4 +71,17 @@ describe('top banners', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
     await screenshot(page, 'banner-failure');
   });
+
+  it('show above an open dialog, undimmed', async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.openDialog('请确认'));
+    await page.getByRole('dialog', { name: '请确认' }).waitFor();
+    await page.evaluate(() => window.harness.showTopBanner('提交失败', false));
+    const banner = page.getByRole('alert');
+    await banner.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    await screenshot(page, 'banner-over-dialog');
+    // Shown after the dialog, the overlay stands above it in the browser's top layer.
+    expect(await page.locator('.banner-overlay').evaluate((e) => e.matches(':popover-open'))).toBe(true);
+  });
 });

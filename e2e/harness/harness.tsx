@@ -1,6 +1,7 @@
 // Test page: drives the app's own modules from the browser, built like the app itself.
 import { createRoot } from 'react-dom/client';
 import { BannerOverlay } from '../../src/components/banner_overlay';
+import { AppDialog, DialogHost, showDialog } from '../../src/components/extensions/app_dialog';
 import { ApiClient, type JsonBody, type QueryParameters } from '../../src/services/api_client';
 import { BannerUtils } from '../../src/utils/banner_utils';
 import { PreferenceUtils } from '../../src/utils/preference_utils';
@@ -12,6 +13,12 @@ const harness = {
   put: (path: string, data: JsonBody) => ApiClient.instance.put(path, data),
   post: (path: string, data?: JsonBody) => ApiClient.instance.post(path, { data }),
   showTopBanner: (message: string, isSuccess: boolean) => BannerUtils.showTopBanner(message, { isSuccess }),
+  openDialog: (title: string) =>
+    void showDialog(() => (
+      <AppDialog open title={title}>
+        <p>对话框内容</p>
+      </AppDialog>
+    )),
 };
 
 declare global {
@@ -20,6 +27,11 @@ declare global {
   }
 }
 
-createRoot(document.getElementById('overlay')!).render(<BannerOverlay />);
+createRoot(document.getElementById('overlay')!).render(
+  <>
+    <DialogHost />
+    <BannerOverlay />
+  </>,
+);
 window.harness = harness;
 document.getElementById('state')!.textContent = 'ready';

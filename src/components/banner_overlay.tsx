@@ -1,5 +1,5 @@
 // The one overlay root the banners are drawn in: it floats above every page and survives navigation.
-import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import {
   BannerUtils,
@@ -79,6 +79,8 @@ function InviteBanner({ entry }: { entry: InviteBannerEntry }): ReactNode {
   );
 }
 
+const SUPPORTS_POPOVER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+
 /** Mounted once by the root view; takes no props. While it is mounted `BannerUtils` can show banners. */
 export function BannerOverlay(): ReactNode {
   const { topBanner, inviteBanner } = useSyncExternalStore(
@@ -89,8 +91,18 @@ export function BannerOverlay(): ReactNode {
   // A layout effect, so that pages showing a banner from their first effects already find the overlay.
   useLayoutEffect(() => bannerStore.attachOverlay(), []);
 
+  // Modal dialogs live in the browser's top layer; the overlay joins it too and moves to its top whenever
+  // a banner appears, so a banner shown over a dialog is seen above it.
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element || !SUPPORTS_POPOVER) return;
+    if (element.matches(':popover-open')) element.hidePopover();
+    element.showPopover();
+  }, [topBanner, inviteBanner]);
+
   return createPortal(
-    <div className="banner-overlay">
+    <div className="banner-overlay" popover={SUPPORTS_POPOVER ? 'manual' : undefined} ref={root}>
       {/* A new key per banner replays the entrance when one replaces another. */}
       {topBanner && <TopBanner key={topBanner.id} entry={topBanner} />}
       {inviteBanner && <InviteBanner key={inviteBanner.id} entry={inviteBanner} />}
