@@ -1,0 +1,3 @@
+import { startCaptchaPage } from './captcha_page.js';
+
+startCaptchaPage();
