@@ -83,7 +83,9 @@ describe('LandingPage dialogs', () => {
     const link = screen.getByRole('link', { name: '《隐私政策》' });
     fireEvent.click(link);
     await advance(0);
-    expect(links.launched.map((l) => l.url)).toEqual([`${import.meta.env.VITE_PRODUCT_SITE_URL}PrivacyPolicy.html`]);
+    expect(links.launched.map((l) => l.url)).toEqual([
+      `${import.meta.env.VITE_PRODUCT_SITE_URL}PrivacyPolicy.html`,
+    ]);
     expect(screen.getByRole('dialog', { name: '个人信息保护提示' })).toBeTruthy();
   });
 

@@ -17,9 +17,11 @@ function optionalValue<T>(
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+const isInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
 const isTruth = (value: unknown): value is boolean => typeof value === 'boolean';
 
 export const optionalText = (reply: ResultMap, key: string) => optionalValue(reply, key, isText, '文本');
-export const optionalInteger = (reply: ResultMap, key: string) => optionalValue(reply, key, isInteger, '整数');
+export const optionalInteger = (reply: ResultMap, key: string) =>
+  optionalValue(reply, key, isInteger, '整数');
 export const optionalTruth = (reply: ResultMap, key: string) => optionalValue(reply, key, isTruth, '布尔值');

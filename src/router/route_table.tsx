@@ -3,6 +3,7 @@ import { NotchLogoPage } from '../components/notch_logo';
 import { LandingPage } from '../main/landing_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
 import { ImageViewerPage } from '../pages/image_viewer_page';
+import { LoginPage } from '../pages/login_page';
 import { _getRandomKey, type RouteDef, type RouteMatch } from './stack_router';
 import {
   cropPageKey,
@@ -105,7 +106,7 @@ export const ROUTES: readonly RouteDef[] = [
     build: () => framed('ProfileDetailDeleteAccountPage'),
   },
 
-  { path: '/login', transition: 'default', build: () => placeholder('LoginPage') },
+  { path: '/login', transition: 'default', build: () => <LoginPage /> },
   { path: '/solve', transition: 'default', build: solvePage },
   { path: '/camera', transition: 'default', build: () => framed('CameraPage') },
   {

@@ -50,7 +50,6 @@ function placeholderUser(token: string): UserModel {
   });
 }
 
-
 /** The integer written in the value's text form, e.g. "12" or 12; 0 when absent or not a whole number. */
 export function parseMarketingSourceId(value: unknown): number {
   if (value === undefined || value === null) return 0;

@@ -51,7 +51,6 @@ const PATHS = {
   deleteAccount: 'auth/account/delete',
 } as const;
 
-
 export function streakStatusOf(message: string): StreakStatus {
   if (message.includes('今日已更新')) return '已打卡';
   if (message.includes('更新成功')) return '刚打卡';

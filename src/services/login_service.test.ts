@@ -1,0 +1,230 @@
+import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetworkPlatform, setNetworkPlatform } from '../platform/network';
+import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
+import { PreferenceUtils } from '../utils/preference_utils';
+import { ApiClient } from './api_client';
+import { AuthProvider } from './auth_provider';
+import { LoginService, PHONE_BOUND_TO_OTHER_WECHAT } from './login_service';
+
+vi.mock('./push_service', () => ({
+  PushService: { instance: { deleteAlias: vi.fn(async () => ({})), stopPush: vi.fn(async () => {}) } },
+}));
+vi.mock('./umeng_service', () => ({
+  UmengService: { instance: { onProfileSignOff: vi.fn(async () => {}) } },
+}));
+
+type Reply = { status: number; body?: unknown; contentType?: string } | { error: string };
+
+interface Sent {
+  method: string;
+  path: string;
+  /** The body text exactly as sent, so key order shows. */
+  body: string;
+}
+
+/** Plays the replies in order through the real backend client and records what was sent. */
+function serve(...replies: Reply[]): Sent[] {
+  const sent: Sent[] = [];
+  const adapter: AxiosAdapter = async (config) => {
+    const url = new URL(axios.getUri(config));
+    sent.push({
+      method: (config.method ?? 'get').toUpperCase(),
+      path: url.pathname,
+      body: typeof config.data === 'string' ? config.data : '',
+    });
+    const reply = replies.shift() ?? { status: 200, body: {} };
+    if ('error' in reply) throw new AxiosError(reply.error, reply.error, config);
+    const response = {
+      data: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}),
+      status: reply.status,
+      statusText: '',
+      headers: new AxiosHeaders({ 'content-type': reply.contentType ?? 'application/json' }),
+      config,
+    };
+    if (reply.status >= 300) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, response);
+    return response;
+  };
+  ApiClient.instance._httpClient.defaults.adapter = adapter;
+  return sent;
+}
+
+const userInfo = { user_id: 'u-9', nickname: '小明', avatar: 'https://cdn.example/a.png', isNewUser: true };
+
+let store: MemoryPreferenceStore;
+
+beforeEach(() => {
+  store = new MemoryPreferenceStore();
+  setPreferenceStore(store);
+  setNetworkPlatform(new FakeNetworkPlatform());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setPreferenceStore(null);
+  setNetworkPlatform(null);
+});
+
+describe('sendVerificationCode', () => {
+  it('sends the number, the platform and the captcha parameter, and keeps the message id for 300 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sent = serve({ status: 201, body: { msg_id: 'm-1' } });
+
+    const result = await new LoginService().sendVerificationCode('13800138000', { captchaVerify: 'cv' });
+
+    expect(result).toEqual({ success: true, message: '验证码发送成功' });
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        path: expect.stringMatching(/\/auth\/login\/send_sms$/),
+        body: '{"phone_number":"13800138000","platform":"android","captchaVerify":"cv"}',
+      },
+    ]);
+    expect(await PreferenceUtils.getString('verification_msg_id')).toBe('m-1');
+    vi.advanceTimersByTime(299_000);
+    expect(await PreferenceUtils.getString('verification_msg_id')).toBe('m-1');
+    vi.advanceTimersByTime(2_000);
+    expect(await PreferenceUtils.getString('verification_msg_id')).toBeNull();
+  });
+
+  it('sends the five fields of the other captcha form when there is no "captchaVerify"', async () => {
+    const sent = serve({ status: 200, body: {} });
+    await new LoginService().sendVerificationCode('13800138000', {
+      lot_number: 'l',
+      pass_token: 'p',
+      gen_time: 'g',
+      captcha_output: 'o',
+    });
+    expect(sent[0]?.body).toBe(
+      '{"phone_number":"13800138000","platform":"android","pass_token":"p","gen_time":"g",' +
+        '"captcha_output":"o","captcha_id":null,"lot_number":"l"}',
+    );
+  });
+
+  it('leaves an earlier message id in place when the reply has none', async () => {
+    await PreferenceUtils.setString('verification_msg_id', 'old', { expireAfter: { seconds: 300 } });
+    serve({ status: 200, body: { ok: true } });
+    expect(
+      (await new LoginService().sendVerificationCode('13800138000', { captchaVerify: 'cv' })).success,
+    ).toBe(true);
+    expect(await PreferenceUtils.getString('verification_msg_id')).toBe('old');
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'the body as JSON text',
+      { status: 400, body: '{"error":"手机号格式错误"}', contentType: 'text/plain' },
+      '手机号格式错误',
+    ],
+    ['the body as a decoded object', { status: 429, body: { error: '发送太频繁' } }, '发送太频繁'],
+    ['a body that is not JSON', { status: 500, body: 'oops', contentType: 'text/plain' }, '服务器错误: 500'],
+    ['a body without "error"', { status: 502, body: { detail: 'x' } }, '服务器错误: 502'],
+    ['a time-out', { error: 'ETIMEDOUT' }, '接收超时'],
+  ])('a refused send reports %s', async (_, reply, error) => {
+    serve(reply);
+    expect(await new LoginService().sendVerificationCode('13800138000', { captchaVerify: 'cv' })).toEqual({
+      success: false,
+      error,
+    });
+  });
+
+  it('reports a reply field of the wrong type as a network error', async () => {
+    serve({ status: 200, body: { msg_id: 42 } });
+    const result = await new LoginService().sendVerificationCode('13800138000', { captchaVerify: 'cv' });
+    expect(result.success).toBe(false);
+    expect(!result.success && result.error).toMatch(/^网络错误: /);
+    expect(await PreferenceUtils.getString('verification_msg_id')).toBeNull();
+  });
+});
+
+describe('verifyVerificationCode', () => {
+  it('sends "msg_id" as null and neither "wx_token" nor "inviter_id" when nothing is stored', async () => {
+    const sent = serve({ status: 400, body: { error: '验证码错误' } });
+    const result = await new LoginService().verifyVerificationCode('13800138000', '123456');
+    expect(result).toEqual({ success: false, error: '验证码错误' });
+    expect(sent[0]?.path).toMatch(/\/auth\/login\/verify_sms$/);
+    expect(sent[0]?.body).toBe('{"phone_number":"13800138000","code":"123456","msg_id":null}');
+  });
+
+  it('carries the stored message id, linking token and inviter, then signs in and removes the last two', async () => {
+    await PreferenceUtils.setString('verification_msg_id', 'm-1', { expireAfter: { seconds: 300 } });
+    await PreferenceUtils.setString('wx_linking_token', 'wx-1');
+    await PreferenceUtils.saveInviterInfo('inv-7', '小红');
+    const dispose = vi.spyOn(AuthProvider.prototype, 'dispose');
+    const sent = serve({ status: 200, body: { token: 'tok-1' } }, { status: 200, body: userInfo });
+
+    const result = await new LoginService().verifyVerificationCode('13800138000', '123456');
+
+    expect(sent[0]?.body).toBe(
+      '{"phone_number":"13800138000","code":"123456","msg_id":"m-1","wx_token":"wx-1","inviter_id":"inv-7"}',
+    );
+    expect(sent[1]?.path).toMatch(/\/user\/info$/);
+    expect(result).toEqual({
+      success: true,
+      user: expect.objectContaining({ userId: 'u-9', username: '小明', token: 'tok-1', isNewUser: true }),
+      is_new_user: true,
+      message: '登录成功',
+    });
+    expect(await PreferenceUtils.getUserData()).toMatchObject({ userId: 'u-9', token: 'tok-1' });
+    expect(await PreferenceUtils.getString('wx_linking_token')).toBeNull();
+    expect(await PreferenceUtils.getInviterInfo()).toBeNull();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends null for a message id older than 300 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await PreferenceUtils.setString('verification_msg_id', 'm-1', { expireAfter: { seconds: 300 } });
+    vi.advanceTimersByTime(301_000);
+    const sent = serve({ status: 400, body: {} });
+    await new LoginService().verifyVerificationCode('13800138000', '123456');
+    expect(JSON.parse(sent[0]?.body ?? '{}')).toMatchObject({ msg_id: null });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the reply message', { message: '需要绑定' }, '需要绑定'],
+    ['the fixed text', {}, '验证成功但未返回Token'],
+  ])('an accepted reply without a token returns %s and signs nobody in', async (_, body, error) => {
+    const sent = serve({ status: 200, body });
+    expect(await new LoginService().verifyVerificationCode('13800138000', '1')).toEqual({
+      success: false,
+      error,
+    });
+    expect(sent).toHaveLength(1);
+    expect(await PreferenceUtils.getUserData()).toBeNull();
+  });
+
+  it('returns the sign-in state error when the sign-in fails, and still removes the link and the invitation', async () => {
+    await PreferenceUtils.setString('wx_linking_token', 'wx-1');
+    await PreferenceUtils.saveInviterInfo('inv-7', '小红');
+    serve(
+      { status: 200, body: { token: 'tok-1' } },
+      { status: 500, body: 'down', contentType: 'text/plain' },
+    );
+
+    const result = await new LoginService().verifyVerificationCode('13800138000', '123456');
+
+    expect(result.success).toBe(false);
+    expect(!result.success && result.error).toMatch(/^获取用户信息失败: /);
+    expect(await PreferenceUtils.getString('wx_linking_token')).toBeNull();
+    expect(await PreferenceUtils.getInviterInfo()).toBeNull();
+  });
+
+  it('passes the bound-account text through unchanged', async () => {
+    serve({
+      status: 409,
+      body: JSON.stringify({ error: PHONE_BOUND_TO_OTHER_WECHAT }),
+      contentType: 'text/plain',
+    });
+    expect(await new LoginService().verifyVerificationCode('13800138000', '1')).toEqual({
+      success: false,
+      error: PHONE_BOUND_TO_OTHER_WECHAT,
+    });
+  });
+
+  it('reports a token of the wrong type as a network error', async () => {
+    serve({ status: 200, body: { token: 7 } });
+    const result = await new LoginService().verifyVerificationCode('13800138000', '1');
+    expect(!result.success && result.error).toMatch(/^网络错误: /);
+  });
+});
