@@ -68,7 +68,6 @@ describe('top banners', () => {
     const alert = page.getByRole('alert');
     await alert.getByText('无网络连接，请检查您的网络设置').waitFor();
     expect(await page.getByText('保存成功').count()).toBe(0);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
     await screenshot(page, 'banner-failure');
   });
 
@@ -79,7 +78,6 @@ describe('top banners', () => {
     await page.evaluate(() => window.harness.showTopBanner('提交失败', false));
     const banner = page.getByRole('alert');
     await banner.waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
     await screenshot(page, 'banner-over-dialog');
     // Shown after the dialog, the overlay stands above it in the browser's top layer.
     expect(await page.locator('.banner-overlay').evaluate((e) => e.matches(':popover-open'))).toBe(true);

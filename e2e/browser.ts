@@ -33,8 +33,14 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** A screenshot once the page's animations have run their course. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const path = join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path });
   return path;

@@ -21,7 +21,6 @@ describe('first start', () => {
     await page.goto(appUrl);
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
     await screenshot(page, 'landing-consent');
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByRole('navigation').waitFor();
@@ -62,7 +61,6 @@ describe('connectivity', () => {
     await page.context().setOffline(true);
     await page.getByText('网络连接已断开').waitFor();
     await page.getByRole('alert').getByText('无网络连接，请检查您的网络设置').waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
     await screenshot(page, 'offline');
     await page.context().setOffline(false);
     await expect.poll(() => page.getByText('网络连接已断开').count()).toBe(0);

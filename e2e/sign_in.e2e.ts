@@ -1,0 +1,93 @@
+// Sign-in by SMS code behind the slider captcha, against the local backend.
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
+const PHONE = '13800138000';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function captchaFrame(page: Page): Promise<Frame> {
+  const element = await page.waitForSelector('iframe[title="安全验证"]');
+  const frame = (await element.contentFrame())!;
+  await frame.waitForSelector('#captcha[data-state="ready"]');
+  return frame;
+}
+
+/** Drags the piece into the gap the way a person does: not straight away, and not at one speed. */
+async function solveSlider(page: Page, frame: Frame): Promise<void> {
+  const gap = (await frame.locator('#gap').boundingBox())!;
+  const piece = (await frame.locator('#piece').boundingBox())!;
+  const handle = (await frame.getByRole('slider', { name: '拖动滑块' }).boundingBox())!;
+  const distance = gap.x - piece.x;
+  const startX = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  const steps = 24;
+  for (let i = 1; i <= steps; i++) {
+    // Ease out: fast at first, slow near the gap.
+    const t = i / steps;
+    await page.mouse.move(startX + distance * (1 - (1 - t) ** 2), y + (i % 3) - 1);
+    await page.waitForTimeout(20);
+  }
+  await page.mouse.up();
+}
+
+async function lastCode(): Promise<string> {
+  const reply = await fetch(`${backendUrl}/__control/sms/${PHONE}`);
+  expect(reply.ok).toBe(true);
+  return ((await reply.json()) as { code: string }).code;
+}
+
+describe('signing in by SMS code', () => {
+  it('asks for the captcha, refuses a wrong code and signs in with the right one', async () => {
+    const page = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes'));
+    await page.goto(`${appUrl}login`);
+    await page.getByRole('textbox', { name: '手机号' }).fill(PHONE);
+    await page.getByRole('checkbox').check();
+    await screenshot(page, 'sign-in-form');
+    await page.getByRole('button', { name: '发送验证码' }).click();
+
+    const frame = await captchaFrame(page);
+    await screenshot(page, 'sign-in-captcha');
+    await solveSlider(page, frame);
+    await page.getByRole('button', { name: /重新发送\(\d+\)/ }).waitFor();
+    expect(await page.locator('iframe[title="安全验证"]').count()).toBe(0);
+
+    const code = await lastCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByRole('textbox', { name: '短信验证码' }).fill(wrong);
+    await page.getByRole('button', { name: '继续' }).click();
+    await page.getByText(/验证码错误/).waitFor();
+    await screenshot(page, 'sign-in-wrong-code');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'))).toBeNull();
+
+    await page.getByRole('textbox', { name: '短信验证码' }).fill(code);
+    await page.getByRole('button', { name: '继续' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /欢迎|登录成功/ })
+      .first()
+      .waitFor();
+    await screenshot(page, 'sign-in-success');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/home-new');
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'));
+    expect(stored).not.toBeNull();
+    const user = JSON.parse(stored!.slice(2)) as { token: string; phoneNumber: string; userId: string };
+    expect(user.token).not.toBe('');
+    expect(user.phoneNumber).toBe(PHONE);
+    expect(user.userId).not.toBe('undefined');
+  });
+});
