@@ -1,5 +1,6 @@
 // Builds the app against a local backend on ports of its own, serves the build, and starts that backend.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -17,6 +18,8 @@ declare module 'vitest' {
     backendUrl: string;
     /** The product site: never served, Playwright answers it with the app as a phone's app link would open it. */
     siteUrl: string;
+    /** The fake camera's video: one frame of the function problem's photo. */
+    cameraVideo: string;
   }
 }
 
@@ -39,6 +42,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
 
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backend-'));
+  const cameraVideo = join(dataDir, 'camera.y4m');
+  writeFileSync(cameraVideo, gunzipSync(readFileSync(join(import.meta.dirname, 'fixtures', 'problem_function.y4m.gz'))));
   const backend = await buildApp({
     dataDir,
     apiHost: `${HOST}:${backendPort}`,
@@ -58,6 +63,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('appUrl', `${appOrigin}/`);
   project.provide('backendUrl', backendOrigin);
   project.provide('siteUrl', `${SITE_ORIGIN}/`);
+  project.provide('cameraVideo', cameraVideo);
 
   return async () => {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));

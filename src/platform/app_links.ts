@@ -3,10 +3,11 @@
  * from the app plugin; in a browser the page's own address is the launch link when it is an app link, and
  * nothing arrives later.
  */
-import { App, type URLOpenListener } from '@capacitor/app';
+import { App, type URLOpenListener, type URLOpenListenerEvent } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { buildSettings } from '../config/build_settings';
 import { platformSlot } from './platform_slot';
+import { pluginSubscription } from './plugin_subscription';
 
 export const APP_LINK_SCHEME = 'zembrouapp';
 
@@ -73,25 +74,12 @@ export class WebAppLinks implements AppLinksPlatform {
   }
 
   onLink(listener: AppLinkListener): () => void {
-    let active = true;
-    let handle: PluginListenerHandle | null = null;
-    void this._plugin
-      .addListener('appUrlOpen', (event) => {
-        if (active && typeof event.url === 'string' && event.url !== '') listener(event.url);
-      })
-      .then(
-        (h) => {
-          handle = h;
-          if (!active) void h.remove();
-        },
-        () => {
-          // Without the plugin no later links arrive.
-        },
-      );
-    return () => {
-      active = false;
-      if (handle) void handle.remove();
-    };
+    return pluginSubscription<URLOpenListenerEvent>(
+      (deliver) => this._plugin.addListener('appUrlOpen', deliver),
+      (event) => {
+        if (typeof event.url === 'string' && event.url !== '') listener(event.url);
+      },
+    );
   }
 }
 

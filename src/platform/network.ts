@@ -2,10 +2,10 @@
  * Connectivity: which kinds of connection are active, a stream of changes, and whether the API host can be
  * reached. A browser cannot look a host name up, so reachability is probed with a request of its own.
  */
-import type { PluginListenerHandle } from '@capacitor/core';
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
 import { EnvConfig } from '../config/env_config';
 import { platformSlot } from './platform_slot';
+import { pluginSubscription } from './plugin_subscription';
 
 export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'none';
 
@@ -55,25 +55,10 @@ export class WebNetworkPlatform implements NetworkPlatform {
   }
 
   onChange(listener: ConnectivityListener): () => void {
-    let active = true;
-    let handle: PluginListenerHandle | null = null;
-    void this._plugin
-      .addListener('networkStatusChange', (status) => {
-        if (active) listener(kindsOfStatus(status));
-      })
-      .then(
-        (h) => {
-          handle = h;
-          if (!active) void h.remove();
-        },
-        () => {
-          // Without a change stream there is nothing to stop later.
-        },
-      );
-    return () => {
-      active = false;
-      if (handle) void handle.remove();
-    };
+    return pluginSubscription<ConnectionStatus>(
+      (deliver) => this._plugin.addListener('networkStatusChange', deliver),
+      (status) => listener(kindsOfStatus(status)),
+    );
   }
 
   /**
