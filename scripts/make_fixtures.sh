@@ -32,11 +32,11 @@ make_photo problem_triangle -2 '2. 在三角形ABC中，AB=AC，' '角A=40度，
 
 # The fake camera plays a YUV4MPEG2 file; one frame of the first photo, gzipped (it is mostly paper).
 # ImageMagick 6 exits 1 here although it writes the whole planar frame: judge by the frame's size.
-convert problem_function.jpg -resize 1280x960! -depth 8 -sampling-factor 4:2:0 -colorspace YCbCr \
+convert problem_function.jpg -depth 8 -sampling-factor 4:2:0 -colorspace YCbCr \
   yuv:problem_function.yuv || true
-[ "$(stat -c %s problem_function.yuv)" -eq $((1280 * 960 * 3 / 2)) ]
+[ "$(stat -c %s problem_function.yuv)" -eq $((1080 * 1440 * 3 / 2)) ]
 {
-  printf 'YUV4MPEG2 W1280 H960 F30:1 Ip A1:1 C420jpeg\nFRAME\n'
+  printf 'YUV4MPEG2 W1080 H1440 F30:1 Ip A1:1 C420jpeg\nFRAME\n'
   cat problem_function.yuv
 } | gzip -9 > problem_function.y4m.gz
 rm problem_function.yuv
