@@ -1,14 +1,22 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, defaultClientConditions, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseBuildSettings } from './src/config/build_settings.ts';
+import { latin1Clipper, ocrAssets } from './scripts/vite_ocr_assets.ts';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig(({ mode, command }) => {
   // A build with missing or malformed settings fails here rather than on a phone.
   if (command === 'build') parseBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react()],
+    plugins: [react(), latin1Clipper(), ocrAssets()],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    resolve: {
+      // Text recognition: the wasm build of ONNX Runtime (the default entry asks for WebGPU files), loading
+      // its wasm from the files the app serves rather than a copy inlined into the bundle.
+      alias: [{ find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' }],
+      conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions],
+    },
+    optimizeDeps: { rolldownOptions: { plugins: [latin1Clipper()] } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: { target: 'es2022', sourcemap: true },

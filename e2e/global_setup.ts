@@ -43,7 +43,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backend-'));
   const cameraVideo = join(dataDir, 'camera.y4m');
-  writeFileSync(cameraVideo, gunzipSync(readFileSync(join(import.meta.dirname, 'fixtures', 'problem_function.y4m.gz'))));
+  writeFileSync(
+    cameraVideo,
+    gunzipSync(readFileSync(join(import.meta.dirname, 'fixtures', 'problem_function.y4m.gz'))),
+  );
   const backend = await buildApp({
     dataDir,
     apiHost: `${HOST}:${backendPort}`,

@@ -10,7 +10,19 @@ import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Plugin } from 'vite';
-import { OCR_ASSET_DIRECTORY, OCR_ASSET_NAMES } from '../src/platform/text_recognizer.ts';
+
+/** The folder under the app's base; src/platform/text_recognizer.ts loads from the same one. */
+export const OCR_ASSET_DIRECTORY = 'ocr';
+
+/** The served names. The models are those src/platform/text_recognizer.ts asks for. */
+export const OCR_ASSET_NAMES = {
+  detectionModel: 'ch_PP-OCRv4_det_infer.onnx',
+  recognitionModel: 'ch_PP-OCRv4_rec_infer.onnx',
+  dictionary: 'ppocr_keys_v1.txt',
+  // The runtime's wasm build without WebGPU: its loader and the binary, named as the runtime asks for them.
+  runtimeLoader: 'ort-wasm-simd-threaded.mjs',
+  runtimeBinary: 'ort-wasm-simd-threaded.wasm',
+} as const;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.onnx': 'application/octet-stream',

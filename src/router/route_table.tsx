@@ -1,7 +1,9 @@
 /** Every screen of the main app, in the router's order of matching. */
 import { NotchLogoPage } from '../components/notch_logo';
 import { LandingPage } from '../main/landing_page';
+import { CropPage } from '../pages/crop_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
+import { CameraPage } from '../pages/camera_page';
 import { ImageViewerPage } from '../pages/image_viewer_page';
 import { LoginPage } from '../pages/login_page';
 import { _getRandomKey, type RouteDef, type RouteMatch } from './stack_router';
@@ -108,12 +110,27 @@ export const ROUTES: readonly RouteDef[] = [
 
   { path: '/login', transition: 'default', build: () => <LoginPage /> },
   { path: '/solve', transition: 'default', build: solvePage },
-  { path: '/camera', transition: 'default', build: () => framed('CameraPage') },
+  {
+    path: '/camera',
+    transition: 'default',
+    build: () => (
+      <NotchLogoPage>
+        <CameraPage />
+      </NotchLogoPage>
+    ),
+  },
   {
     path: '/crop',
     transition: 'none',
     pageKey: ({ query }) => cropPageKey(query, _getRandomKey()),
-    build: ({ query }) => framed('CropPage', { ...parseCropParams(query) }),
+    build: ({ query }) => {
+      const { path, orientation } = parseCropParams(query);
+      return (
+        <NotchLogoPage>
+          <CropPage path={path} orientation={orientation} />
+        </NotchLogoPage>
+      );
+    },
   },
   {
     path: '/feedback',

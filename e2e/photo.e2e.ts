@@ -1,0 +1,120 @@
+// The first half of the main road with Chromium's fake camera: take a photo of a printed problem, see the
+// frame that text recognition proposes, confirm, and arrive at the solve page with the crop stored.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+
+/** The problem's text box in photo pixels, as the fixture script measured it: "WxH+X+Y". */
+function fixtureBox(name: string) {
+  const [, w, h, x, y] = /^(\d+)x(\d+)\+(\d+)\+(\d+)$/
+    .exec(readFileSync(join(import.meta.dirname, 'fixtures', `${name}.box`), 'utf8').trim())!
+    .map(Number) as [number, number, number, number, number];
+  return { left: x, top: y, right: x + w, bottom: y + h };
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${inject('cameraVideo')}`,
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function consentedPage(): Promise<Page> {
+  const page = await phonePage(browser);
+  await page.context().grantPermissions(['camera']);
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes'));
+  return page;
+}
+
+/** The proposed frame in image pixels, from where the frame and the image are drawn. */
+async function frameInImagePixels(page: Page) {
+  return page.evaluate(() => {
+    const image = document.querySelector<HTMLImageElement>('.crop-page__image')!;
+    const border = document.querySelector('.crop-overlay__border')!;
+    const shown = image.getBoundingClientRect();
+    const frame = border.getBoundingClientRect();
+    const scale = image.naturalWidth / shown.width;
+    return {
+      left: (frame.left - shown.left) * scale,
+      top: (frame.top - shown.top) * scale,
+      right: (frame.right - shown.left) * scale,
+      bottom: (frame.bottom - shown.top) * scale,
+      naturalWidth: image.naturalWidth,
+      naturalHeight: image.naturalHeight,
+    };
+  });
+}
+
+describe('photo to crop', () => {
+  it('proposes a frame around the problem, and confirming opens the solve page with the crop stored', async () => {
+    const page = await consentedPage();
+    await page.goto(`${appUrl}camera`);
+    const shutter = page.getByRole('button', { name: '拍照' });
+    await page.locator('video').first().waitFor();
+    await expect.poll(() => shutter.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
+    await screenshot(page, 'camera-preview');
+    await shutter.click();
+
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/crop');
+    const confirm = page.getByRole('button', { name: '确认' });
+    // Text recognition runs on the device: the frame is ready when the page is no longer busy.
+    await expect.poll(() => confirm.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await page.locator('.crop-overlay__border').waitFor();
+    await screenshot(page, 'crop-proposed');
+
+    const frame = await frameInImagePixels(page);
+    // The photo was fitted within 1920 x 1080, so the 1080 x 1440 frame of the camera is scaled down.
+    const scale = frame.naturalHeight / 1440;
+    expect(frame.naturalWidth).toBeCloseTo(1080 * scale, 0);
+    const box = fixtureBox('problem_function');
+    const text = {
+      left: box.left * scale,
+      top: box.top * scale,
+      right: box.right * scale,
+      bottom: box.bottom * scale,
+    };
+    // The frame holds the problem's text, with a margin but not most of the page.
+    const slack = 40;
+    expect(frame.left).toBeLessThanOrEqual(text.left + slack);
+    expect(frame.top).toBeLessThanOrEqual(text.top + slack);
+    expect(frame.right).toBeGreaterThanOrEqual(text.right - slack);
+    expect(frame.bottom).toBeGreaterThanOrEqual(text.bottom - slack);
+    // ...and leaves out the page's foot (the page number, the shadow in the corner).
+    const frameArea = (frame.right - frame.left) * (frame.bottom - frame.top);
+    expect(frameArea).toBeLessThan(0.7 * frame.naturalWidth * frame.naturalHeight);
+    expect(frame.bottom).toBeLessThan(0.85 * frame.naturalHeight);
+
+    await confirm.click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/solve');
+    const imagePath = new URL(page.url()).searchParams.get('imagePath')!;
+    expect(imagePath).toMatch(/^tmp\/crop_\d{13}_[0-9a-f]{8}\.(png|jpg)$/);
+    const stored = await page.evaluate(async (path) => {
+      let directory = await navigator.storage.getDirectory();
+      const names = path.split('/');
+      for (const name of names.slice(0, -1)) directory = await directory.getDirectoryHandle(name);
+      const file = await (await directory.getFileHandle(names.at(-1)!)).getFile();
+      const bitmap = await createImageBitmap(file);
+      return { width: bitmap.width, height: bitmap.height };
+    }, imagePath);
+    expect(Math.abs(stored.width - (frame.right - frame.left))).toBeLessThanOrEqual(3);
+    expect(Math.abs(stored.height - (frame.bottom - frame.top))).toBeLessThanOrEqual(3);
+    await screenshot(page, 'solve-arrived');
+  });
+
+  it('refuses an image path that the app did not issue, reading nothing', async () => {
+    const page = await consentedPage();
+    await page.goto(`${appUrl}crop?path=${encodeURIComponent('tmp/../../etc/passwd')}`);
+    await page.getByText('参数不足，无法启动解题').waitFor();
+  });
+});

@@ -1,0 +1,523 @@
+/**
+ * The camera: its permission, the device's cameras, and a controller per opened camera with the live
+ * preview, zoom, focus and exposure points and still capture. The browser's media devices serve it; zoom,
+ * focus modes and points of interest work only where the camera's track offers them, and are left alone
+ * elsewhere.
+ */
+import { debugLog } from '../utils/debug_log';
+import { platformSlot } from './platform_slot';
+
+export type LensDirection = 'back' | 'front' | 'external';
+
+export interface CameraDescription {
+  readonly id: string;
+  readonly name: string;
+  readonly lensDirection: LensDirection;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export interface RequestedPermissions {
+  readonly camera?: PermissionStatus;
+  readonly photos?: PermissionStatus;
+}
+
+/** Whether the platform will no longer ask: only the system settings can grant it now. */
+export function isPermanentlyDenied(status: PermissionStatus | undefined): boolean {
+  return status === 'permanentlyDenied';
+}
+
+export type FocusMode = 'auto' | 'locked';
+
+/** A point of the preview, each coordinate from 0 to 1. */
+export interface RelativePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** "high": a resolution good for photos of a page of print. */
+export type ResolutionPreset = 'high';
+
+export const HIGH_RESOLUTION = { width: 1920, height: 1080 } as const;
+
+/** A failure of the camera itself, with a description fit to show the student (or none). */
+export class CameraError extends Error {
+  override name = 'CameraError';
+
+  constructor(
+    readonly code: string,
+    readonly description: string | null,
+  ) {
+    super(description ? `${code}: ${description}` : code);
+  }
+}
+
+export interface CameraController {
+  readonly description: CameraDescription;
+  /**
+   * True once `initialize` has succeeded. Like the platform's controller it stays true after `dispose`,
+   * which is how the page knows what to reopen when the app returns; `isDisposed` tells the two apart.
+   */
+  readonly isInitialized: boolean;
+  readonly isDisposed: boolean;
+  /** The live stream to show, while the camera is open. */
+  readonly previewStream: MediaStream | null;
+  /** Preview width ÷ height; 1 before the camera is open. */
+  readonly previewAspectRatio: number;
+  readonly focusPointSupported: boolean;
+  initialize(): Promise<void>;
+  getMinZoomLevel(): Promise<number>;
+  getMaxZoomLevel(): Promise<number>;
+  setZoomLevel(zoom: number): Promise<void>;
+  setFocusMode(mode: FocusMode): Promise<void>;
+  setFocusPoint(point: RelativePoint): Promise<void>;
+  setExposurePoint(point: RelativePoint): Promise<void>;
+  /** A still photo (JPEG as a rule). */
+  takePicture(): Promise<Blob>;
+  /** Releases the camera; safe to call more than once. */
+  dispose(): Promise<void>;
+}
+
+export interface CameraPlatform {
+  /** Asks for the camera and photo-library permissions in one request. */
+  requestPermissions(): Promise<RequestedPermissions>;
+  /** Opens the app's page of the system settings; false where there is none to open. */
+  openAppSettings(): Promise<boolean>;
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(description: CameraDescription, preset: ResolutionPreset): CameraController;
+}
+
+// ---- the browser ----
+
+/** What a camera track may offer beyond TypeScript's DOM types (image-capture constraints). */
+interface CameraCapabilities extends MediaTrackCapabilities {
+  zoom?: { min: number; max: number; step?: number };
+  focusMode?: string[];
+  exposureMode?: string[];
+}
+
+interface CameraConstraintSet extends MediaTrackConstraintSet {
+  zoom?: number;
+  focusMode?: string;
+  exposureMode?: string;
+  pointsOfInterest?: RelativePoint[];
+}
+
+function errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string'
+    ? (error as { name: string }).name
+    : '';
+}
+
+const OPEN_FAILURES: Record<string, string> = {
+  NotAllowedError: '相机权限被拒绝',
+  SecurityError: '相机权限被拒绝',
+  NotFoundError: '未找到可用的相机',
+  OverconstrainedError: '未找到可用的相机',
+  NotReadableError: '相机正被其他应用使用',
+};
+
+/** The camera failure standing for an error of the media devices. */
+export function cameraErrorOf(error: unknown): CameraError {
+  if (error instanceof CameraError) return error;
+  const name = errorName(error) || 'CameraError';
+  return new CameraError(name, OPEN_FAILURES[name] ?? null);
+}
+
+/** The lens of a device, from what it reports of its facing and, failing that, from its label. */
+export function lensDirectionOf(facingModes: readonly string[] | undefined, label: string): LensDirection {
+  if (facingModes?.includes('environment')) return 'back';
+  if (facingModes?.includes('user')) return 'front';
+  if (/back|rear|environment|后/i.test(label)) return 'back';
+  if (/front|user|facetime|前/i.test(label)) return 'front';
+  return 'external';
+}
+
+type MediaDevicesLike = Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices' | 'getSupportedConstraints'>;
+
+function browserMediaDevices(): MediaDevicesLike | null {
+  return typeof navigator !== 'undefined' && navigator.mediaDevices ? navigator.mediaDevices : null;
+}
+
+async function queryCameraPermission(): Promise<PermissionState | null> {
+  try {
+    const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return status.state;
+  } catch {
+    return null;
+  }
+}
+
+export class WebCameraPlatform implements CameraPlatform {
+  constructor(
+    private readonly _media: () => MediaDevicesLike | null = browserMediaDevices,
+    private readonly _queryPermission: () => Promise<PermissionState | null> = queryCameraPermission,
+  ) {}
+
+  async requestPermissions(): Promise<RequestedPermissions> {
+    // The browser's chooser needs no permission of its own.
+    return { camera: await this._requestCamera(), photos: 'granted' };
+  }
+
+  /** A browser has no settings page of the app to open. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    const media = this._media();
+    if (!media) return [];
+    let devices: MediaDeviceInfo[];
+    try {
+      devices = await media.enumerateDevices();
+    } catch (error) {
+      throw cameraErrorOf(error);
+    }
+    return devices
+      .filter((device) => device.kind === 'videoinput')
+      .map((device, index) => {
+        const facing = (device as Partial<InputDeviceInfo>).getCapabilities?.call(device).facingMode;
+        return {
+          id: device.deviceId,
+          name: device.label || `camera ${index}`,
+          lensDirection: lensDirectionOf(facing, device.label),
+        };
+      });
+  }
+
+  createController(description: CameraDescription, _preset: ResolutionPreset): CameraController {
+    return new WebCameraController(description, this._media);
+  }
+
+  private async _requestCamera(): Promise<PermissionStatus> {
+    const media = this._media();
+    if (!media) return 'restricted';
+    if ((await this._queryPermission()) === 'granted') return 'granted';
+    try {
+      const stream = await media.getUserMedia({ video: true, audio: false });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      const name = errorName(error);
+      if (name === 'NotAllowedError' || name === 'SecurityError') {
+        // A blocked permission is no longer asked for: only the browser's site settings can lift it.
+        return (await this._queryPermission()) === 'denied' ? 'permanentlyDenied' : 'denied';
+      }
+      // No camera, or one busy elsewhere: nothing was refused, and opening it will say what is wrong.
+      return 'granted';
+    }
+  }
+}
+
+export class WebCameraController implements CameraController {
+  private _stream: MediaStream | null = null;
+  private _track: MediaStreamTrack | null = null;
+  private _initialized = false;
+  private _disposed = false;
+  // Constraints replace each other, so every change is sent together with the earlier ones.
+  private _applied: CameraConstraintSet = {};
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly _media: () => MediaDevicesLike | null,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  get previewStream(): MediaStream | null {
+    return this._stream;
+  }
+
+  get previewAspectRatio(): number {
+    const settings = this._track?.getSettings();
+    return settings?.width && settings.height ? settings.width / settings.height : 1;
+  }
+
+  get focusPointSupported(): boolean {
+    const supported = this._media()?.getSupportedConstraints() as Record<string, boolean> | undefined;
+    return supported?.pointsOfInterest === true && (this._capabilities().focusMode?.length ?? 0) > 0;
+  }
+
+  async initialize(): Promise<void> {
+    const media = this._media();
+    if (!media) throw new CameraError('CameraAccessDenied', '此环境不支持相机');
+    if (this._disposed) throw new CameraError('Disposed', null);
+    const video: MediaTrackConstraints & { zoom?: boolean; resizeMode?: ConstrainDOMString } = {
+      width: { ideal: HIGH_RESOLUTION.width },
+      height: { ideal: HIGH_RESOLUTION.height },
+      // A mode the camera has of its own, never a crop of one to match the size asked for.
+      resizeMode: { ideal: 'none' },
+      // Asks for the camera's zoom along with it where the browser guards zoom separately.
+      zoom: true,
+      ...(this.description.id ? { deviceId: { exact: this.description.id } } : { facingMode: 'environment' }),
+    };
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({ video, audio: false });
+    } catch (error) {
+      throw cameraErrorOf(error);
+    }
+    if (this._disposed) {
+      // Closed while opening: the camera must not stay on.
+      for (const track of stream.getTracks()) track.stop();
+      throw new CameraError('Disposed', null);
+    }
+    this._stream = stream;
+    this._track = stream.getVideoTracks()[0] ?? null;
+    this._initialized = true;
+  }
+
+  async getMinZoomLevel(): Promise<number> {
+    return this._capabilities().zoom?.min ?? 1;
+  }
+
+  async getMaxZoomLevel(): Promise<number> {
+    return this._capabilities().zoom?.max ?? 1;
+  }
+
+  async setZoomLevel(zoom: number): Promise<void> {
+    if (this._capabilities().zoom) await this._apply({ zoom });
+  }
+
+  async setFocusMode(mode: FocusMode): Promise<void> {
+    const modes = this._capabilities().focusMode ?? [];
+    // "single-shot" focuses once more at the points of interest and then holds: the nearest to a lock.
+    const wanted = mode === 'auto' ? ['continuous', 'single-shot'] : ['single-shot'];
+    const focusMode = wanted.find((m) => modes.includes(m));
+    if (focusMode) await this._apply({ focusMode });
+  }
+
+  async setFocusPoint(point: RelativePoint): Promise<void> {
+    if (this.focusPointSupported) await this._apply({ pointsOfInterest: [clampPoint(point)] });
+  }
+
+  /** The web has one set of points of interest for focus and exposure alike. */
+  async setExposurePoint(point: RelativePoint): Promise<void> {
+    if (!this.focusPointSupported) return;
+    const exposureModes = this._capabilities().exposureMode ?? [];
+    await this._apply({
+      pointsOfInterest: [clampPoint(point)],
+      ...(exposureModes.includes('continuous') ? { exposureMode: 'continuous' } : {}),
+    });
+  }
+
+  async takePicture(): Promise<Blob> {
+    const track = this._track;
+    const stream = this._stream;
+    if (!track || !stream || this._disposed) throw new CameraError('CameraNotInitialized', null);
+    if (typeof ImageCapture === 'function') {
+      try {
+        return await new ImageCapture(track).takePhoto();
+      } catch (error) {
+        debugLog('拍照接口不可用，改用预览画面: ', error);
+      }
+    }
+    return captureFrame(stream);
+  }
+
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    for (const track of this._stream?.getTracks() ?? []) track.stop();
+    this._stream = null;
+    this._track = null;
+  }
+
+  private _capabilities(): CameraCapabilities {
+    const track = this._track;
+    if (!track || typeof track.getCapabilities !== 'function') return {};
+    return track.getCapabilities() as CameraCapabilities;
+  }
+
+  private async _apply(change: CameraConstraintSet): Promise<void> {
+    const track = this._track;
+    if (!track) throw new CameraError('CameraNotInitialized', null);
+    const next = { ...this._applied, ...change };
+    await track.applyConstraints({ advanced: [next] });
+    this._applied = next;
+  }
+}
+
+function clampPoint(point: RelativePoint): RelativePoint {
+  const clamp = (v: number): number => Math.min(1, Math.max(0, v));
+  return { x: clamp(point.x), y: clamp(point.y) };
+}
+
+const FRAME_JPEG_QUALITY = 0.95;
+
+/** The stream's current frame at its full size, as a JPEG. */
+async function captureFrame(stream: MediaStream): Promise<Blob> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  try {
+    await video.play();
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d');
+    if (!context || canvas.width === 0 || canvas.height === 0) {
+      throw new CameraError('CaptureFailed', '无法获取相机画面');
+    }
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', FRAME_JPEG_QUALITY),
+    );
+    if (!blob) throw new CameraError('CaptureFailed', '无法获取相机画面');
+    return blob;
+  } finally {
+    video.pause();
+    video.srcObject = null;
+  }
+}
+
+// ---- the recording stand-in ----
+
+/** A gate that holds a step until the test opens it. */
+export interface Gate {
+  readonly promise: Promise<void>;
+  open(): void;
+}
+
+export function gate(): Gate {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+/**
+ * A scripted camera for tests. Set the permissions, cameras, zoom range, failures and gates; every call
+ * of every controller is recorded in `calls` as text, in order.
+ */
+export class FakeCameraPlatform implements CameraPlatform {
+  permissions: RequestedPermissions = { camera: 'granted', photos: 'granted' };
+  permissionError: Error | null = null;
+  cameras: CameraDescription[] = [
+    { id: 'cam-front', name: 'front', lensDirection: 'front' },
+    { id: 'cam-back', name: 'back', lensDirection: 'back' },
+  ];
+  camerasError: Error | null = null;
+  zoomRange = { min: 1, max: 8 };
+  focusPointSupported = true;
+  initializeError: Error | null = null;
+  initializeGate: Gate | null = null;
+  picture: Blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+  pictureError: Error | null = null;
+  pictureGate: Gate | null = null;
+  settingsOpened = 0;
+  readonly calls: string[] = [];
+  readonly controllers: FakeCameraController[] = [];
+
+  async requestPermissions(): Promise<RequestedPermissions> {
+    this.calls.push('requestPermissions');
+    if (this.permissionError) throw this.permissionError;
+    return { ...this.permissions };
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    this.calls.push('availableCameras');
+    if (this.camerasError) throw this.camerasError;
+    return [...this.cameras];
+  }
+
+  createController(description: CameraDescription, preset: ResolutionPreset): CameraController {
+    this.calls.push(`createController(${description.id}, ${preset})`);
+    const controller = new FakeCameraController(description, this);
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  /** The controller made last. */
+  get controller(): FakeCameraController | undefined {
+    return this.controllers.at(-1);
+  }
+}
+
+export class FakeCameraController implements CameraController {
+  isInitialized = false;
+  isDisposed = false;
+  readonly previewAspectRatio = 16 / 9;
+  readonly previewStream: MediaStream | null = null;
+  zoom = 1;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly _camera: FakeCameraPlatform,
+  ) {}
+
+  get focusPointSupported(): boolean {
+    return this._camera.focusPointSupported;
+  }
+
+  async initialize(): Promise<void> {
+    this._record('initialize');
+    await this._camera.initializeGate?.promise;
+    if (this._camera.initializeError) throw this._camera.initializeError;
+    if (this.isDisposed) throw new CameraError('Disposed', null);
+    this.isInitialized = true;
+  }
+
+  async getMinZoomLevel(): Promise<number> {
+    return this._camera.zoomRange.min;
+  }
+
+  async getMaxZoomLevel(): Promise<number> {
+    return this._camera.zoomRange.max;
+  }
+
+  async setZoomLevel(zoom: number): Promise<void> {
+    this._record(`setZoomLevel(${zoom})`);
+    this.zoom = zoom;
+  }
+
+  async setFocusMode(mode: FocusMode): Promise<void> {
+    this._record(`setFocusMode(${mode})`);
+  }
+
+  async setFocusPoint(point: RelativePoint): Promise<void> {
+    this._record(`setFocusPoint(${point.x}, ${point.y})`);
+  }
+
+  async setExposurePoint(point: RelativePoint): Promise<void> {
+    this._record(`setExposurePoint(${point.x}, ${point.y})`);
+  }
+
+  async takePicture(): Promise<Blob> {
+    this._record('takePicture');
+    await this._camera.pictureGate?.promise;
+    if (this._camera.pictureError) throw this._camera.pictureError;
+    return this._camera.picture;
+  }
+
+  async dispose(): Promise<void> {
+    this._record('dispose');
+    this.isDisposed = true;
+  }
+
+  private _record(call: string): void {
+    this._camera.calls.push(`${this.description.id}.${call}`);
+  }
+}
+
+const slot = platformSlot<CameraPlatform>(() => new WebCameraPlatform());
+
+/** The camera layer the app uses: the browser's unless a test has put another in its place. */
+export const cameraPlatform = slot.get;
+/** Puts a layer in place (tests); null brings back the default one. */
+export const setCameraPlatform = slot.set;
