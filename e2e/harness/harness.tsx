@@ -5,6 +5,8 @@ import { AppDialog, DialogHost, showDialog } from '../../src/components/extensio
 import { ApiClient, type JsonBody, type QueryParameters } from '../../src/services/api_client';
 import { BannerUtils } from '../../src/utils/banner_utils';
 import { PreferenceUtils } from '../../src/utils/preference_utils';
+import { scaleImage } from '../../src/utils/image_scaler';
+import { TextRecognitionHelper } from '../../src/utils/text_recognition_helper';
 
 const harness = {
   saveUser: (user: Record<string, unknown>) => PreferenceUtils.saveUserData(user),
@@ -13,6 +15,17 @@ const harness = {
   put: (path: string, data: JsonBody) => ApiClient.instance.put(path, data),
   post: (path: string, data?: JsonBody) => ApiClient.instance.post(path, { data }),
   showTopBanner: (message: string, isSuccess: boolean) => BannerUtils.showTopBanner(message, { isSuccess }),
+  /** A photo scaled as the camera page does, then the region the crop page proposes; times in ms. */
+  cropPipeline: async (photo: Blob) => {
+    const start = performance.now();
+    const scaled = await scaleImage(photo, 1920, 1080, 'png');
+    const scaledAt = performance.now();
+    const bitmap = await createImageBitmap(scaled);
+    const helper = new TextRecognitionHelper();
+    const result = await helper.findTextDensityRegion(scaled, bitmap.width, bitmap.height);
+    helper.dispose();
+    return { scaleMs: scaledAt - start, totalMs: performance.now() - start, rect: result.rect };
+  },
   openDialog: (title: string) =>
     void showDialog(() => (
       <AppDialog open title={title}>

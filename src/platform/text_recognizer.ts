@@ -59,10 +59,16 @@ export interface OcrEngine {
 /** An image made ready for the engine: a URL it can load, and the decoded size. */
 export interface OpenedImage {
   readonly url: string;
+  /** The size of the image the engine reads. */
   readonly width: number;
   readonly height: number;
+  /** Pixels of the given image per pixel of the one the engine reads (1 unless it was shrunk). */
+  readonly scale?: number;
   release(): void;
 }
+
+/** The detector's own working size: a longer side beyond this costs time and finds nothing more. */
+export const DETECTION_MAX_SIDE = 960;
 
 /** The absolute address of the served files, for the app's base (also "./" in a packaged app). */
 export function ocrAssetBase(): string {
@@ -88,23 +94,39 @@ export async function loadOcrEngine(assetBase: string = ocrAssetBase()): Promise
   });
 }
 
-/** Decodes the image the way the engine will (an image element), for its size. */
+/**
+ * Decodes the image the way the engine will (an image element), for its size; an image larger than the
+ * detector's working size is shrunk to it first.
+ */
 export async function openImage(image: Blob): Promise<OpenedImage> {
-  const url = URL.createObjectURL(image);
-  try {
-    const element = new Image();
-    element.src = url;
-    await element.decode();
-    return {
-      url,
-      width: element.naturalWidth,
-      height: element.naturalHeight,
-      release: () => URL.revokeObjectURL(url),
-    };
-  } catch (error) {
-    URL.revokeObjectURL(url);
-    throw error;
+  const bitmap = await createImageBitmap(image);
+  const { width, height } = bitmap;
+  const scale = Math.max(width, height) / DETECTION_MAX_SIDE;
+  let source = image;
+  let shrunk = { width, height };
+  if (scale > 1) {
+    shrunk = { width: Math.round(width / scale), height: Math.round(height / scale) };
+    const canvas = new OffscreenCanvas(shrunk.width, shrunk.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, shrunk.width, shrunk.height);
+    source = await canvas.convertToBlob({ type: 'image/png' });
   }
+  bitmap.close();
+  const url = URL.createObjectURL(source);
+  return {
+    url,
+    width: shrunk.width,
+    height: shrunk.height,
+    scale: scale > 1 ? width / shrunk.width : 1,
+    release: () => URL.revokeObjectURL(url),
+  };
+}
+
+function scaleBlock(block: RecognizedTextBlock, scale: number): RecognizedTextBlock {
+  const { left, top, right, bottom } = block.boundingBox;
+  return {
+    text: block.text,
+    boundingBox: { left: left * scale, top: top * scale, right: right * scale, bottom: bottom * scale },
+  };
 }
 
 const DETECTOR_BASE_SIZE = 32;
@@ -201,9 +223,11 @@ export class WebTextRecognizer implements TextRecognizer {
     const opened = await this._openImage(image);
     try {
       const lines = await engine.detect(opened.url);
+      const scale = opened.scale ?? 1;
       return lines
         .map((line) => blockFromLine(line, opened.width, opened.height))
-        .filter((block): block is RecognizedTextBlock => block !== null);
+        .filter((block): block is RecognizedTextBlock => block !== null)
+        .map((block) => (scale === 1 ? block : scaleBlock(block, scale)));
     } finally {
       opened.release();
     }
