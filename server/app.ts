@@ -13,7 +13,9 @@ import { accountDeleteRoutes } from './routes/account_delete';
 import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
 import { publicFileRoutes } from './routes/public_files';
+import { searchRoutes } from './routes/search';
 import { signInControlRoutes } from './routes/sign_in_control';
+import { solveControlRoutes } from './routes/solve_control';
 import { storageRoutes } from './routes/storage';
 import { testControlRoutes } from './routes/test_control';
 import { userInfoRoutes } from './routes/user_info';
@@ -29,6 +31,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   userMetricsRoutes,
   accountDeleteRoutes,
   authLoginRoutes,
+  searchRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */
@@ -129,6 +132,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     };
     await app.register(testControlRoutes(ctx, scripts, reset));
     await app.register(signInControlRoutes(ctx));
+    await app.register(solveControlRoutes(ctx));
   }
 
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);

@@ -94,6 +94,43 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN referral_credits INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX users_by_phone ON users(phone_number);
   `,
+  `
+  CREATE TABLE records (
+    record_id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    image_key TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN
+      ('awaiting_upload', 'solving', 'completed', 'failed', 'not_question', 'limit_reached')),
+    writing_style TEXT,
+    tool_using INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    started_at INTEGER,
+    answer_ready_at INTEGER,
+    analysis_started_at INTEGER,
+    completed_at INTEGER,
+    problem_id TEXT,
+    subject TEXT NOT NULL DEFAULT '',
+    question_type TEXT NOT NULL DEFAULT '',
+    answer TEXT NOT NULL DEFAULT '',
+    analysis TEXT NOT NULL DEFAULT '',
+    final_answer TEXT NOT NULL DEFAULT '',
+    reasoning TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(reasoning) AND json_type(reasoning) = 'array'),
+    tags TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(tags) AND json_type(tags) = 'array'),
+    question_count INTEGER NOT NULL DEFAULT 1,
+    uses_search INTEGER NOT NULL DEFAULT 0,
+    original_record_id TEXT,
+    fixed_record_id TEXT,
+    has_feedback INTEGER NOT NULL DEFAULT 0,
+    script_fail_step TEXT,
+    script_fail_status INTEGER,
+    script_fail_message TEXT,
+    script_answer_delay_ms INTEGER,
+    script_outcome TEXT,
+    script_problem_id TEXT,
+    script_chars_per_poll INTEGER
+  );
+  CREATE INDEX records_by_user ON records(user_id, created_at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {
