@@ -19,6 +19,7 @@ import {
 import { ParserUtils } from '../utils/parser_utils';
 import { rangePlainText } from '../utils/tex_selection';
 import './markdown_tex_view.css';
+import { writeClipboardText } from '../platform/clipboard';
 
 const COPIED_BANNER_COLOR = '#4A6FE5';
 // Room the menu needs above the selection before it flips below it.
@@ -62,7 +63,7 @@ export function MarkdownTexView({
   selectable = false,
   onSelectionChange,
   onDrawFunction,
-  writeClipboard = writeBrowserClipboard,
+  writeClipboard = writeClipboardText,
   className,
 }: MarkdownTexViewProps) {
   const renderer = useMemo(
@@ -242,8 +243,4 @@ function menuPlace(element: HTMLElement, range: Range): MenuPlace {
   const left = Math.min(Math.max(rect.left + rect.width / 2 - box.left, 0), box.width);
   const below = rect.top - box.top < MENU_CLEARANCE;
   return { left, top: below ? rect.bottom - box.top : rect.top - box.top, below };
-}
-
-async function writeBrowserClipboard(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
 }
