@@ -2,7 +2,8 @@
 import { externalLinks, isSecureWebAddress } from '../../platform/external_links';
 import { BannerUtils } from '../../utils/banner_utils';
 import { debugLog } from '../../utils/debug_log';
-import type { AppVersionInfo } from '../../utils/version_utils';
+import { prepareUpdateTex, type AppVersionInfo } from '../../utils/version_utils';
+import { MarkdownTexView } from '../markdown_tex_view';
 import { AppDialog } from './app_dialog';
 import './update_dialog.css';
 
@@ -82,7 +83,14 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
         <p className="update-dialog__line update-dialog__date">发布日期：{info.releasedOn}</p>
         <p className="update-dialog__line">更新内容：</p>
         {/* Shown as plain text until the Markdown and TeX renderer is in place. */}
-        <div className="update-dialog__notes">{info.releaseNotes}</div>
+        <div className="update-dialog__notes">
+          {/* The notes' TeX gets its own preparation, not the answers' delimiter normalisation. */}
+          <MarkdownTexView
+            text={info.releaseNotes}
+            preprocessDelimiters={false}
+            texPreprocessor={prepareUpdateTex}
+          />
+        </div>
       </div>
     </AppDialog>
   );
