@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
 
 /** The problem's text box in photo pixels, as the fixture script measured it: "WxH+X+Y". */
 function fixtureBox(name: string) {
@@ -35,6 +36,34 @@ async function consentedPage(): Promise<Page> {
   await page.context().grantPermissions(['camera']);
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes'));
   return page;
+}
+
+/** A signed-in student: a user of the local backend whose record the app holds. */
+async function signedInPage(): Promise<Page> {
+  const reply = await fetch(`${backendUrl}/__control/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname: '小明' }),
+  });
+  const { userId, token } = (await reply.json()) as { userId: string; token: string };
+  const page = await consentedPage();
+  await page.addInitScript(
+    (user) => localStorage.setItem('CapacitorStorage.user_data', `s:${JSON.stringify(user)}`),
+    { userId, username: '小明', token },
+  );
+  return page;
+}
+
+async function takePhotoAndConfirm(page: Page): Promise<void> {
+  await page.goto(`${appUrl}camera`);
+  const shutter = page.getByRole('button', { name: '拍照' });
+  await expect.poll(() => shutter.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
+  await shutter.click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/crop');
+  const confirm = page.getByRole('button', { name: '确认' });
+  await expect.poll(() => confirm.isEnabled(), { timeout: 60_000 }).toBe(true);
+  await confirm.click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/solve');
 }
 
 /** The proposed frame in image pixels, from where the frame and the image are drawn. */
@@ -111,6 +140,27 @@ describe('photo to crop', () => {
     expect(Math.abs(stored.height - (frame.bottom - frame.top))).toBeLessThanOrEqual(3);
     await screenshot(page, 'solve-arrived');
   });
+
+  it(
+    'solves the cropped problem: the answer first, then the analysis revealed to its end',
+    { timeout: 150_000 },
+    async () => {
+      // A faster stream than a real solve, so the whole reveal fits the test.
+      await fetch(`${backendUrl}/__control/solve/settings`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ charsPerPoll: 400 }),
+      });
+      const page = await signedInPage();
+      await takePhotoAndConfirm(page);
+      await page.getByText('答案', { exact: true }).first().waitFor({ timeout: 30_000 });
+      // The end of the reveal: the completion line.
+      await page.getByText('解题完成').waitFor({ timeout: 60_000 });
+      await screenshot(page, 'solve-complete');
+      expect(await page.locator('[data-tex]').count()).toBeGreaterThan(0);
+      expect(await page.getByText('Parser Error', { exact: false }).count()).toBe(0);
+    },
+  );
 
   it('refuses an image path that the app did not issue, reading nothing', async () => {
     const page = await consentedPage();

@@ -6,6 +6,8 @@ import { PlaceholderPage } from '../pages/placeholder_page';
 import { CameraPage } from '../pages/camera_page';
 import { ImageViewerPage } from '../pages/image_viewer_page';
 import { LoginPage } from '../pages/login_page';
+import { SolvePage } from '../pages/solve_page';
+import { solvePageParamsFrom } from '../pages/solve_page_state';
 import { _getRandomKey, type RouteDef, type RouteMatch } from './stack_router';
 import {
   cropPageKey,
@@ -38,7 +40,11 @@ function solvePage({ query }: RouteMatch) {
       </NotchLogoPage>
     );
   }
-  return framed('SolvePage', { ...params });
+  return (
+    <NotchLogoPage>
+      <SolvePage {...solvePageParamsFrom(params)} />
+    </NotchLogoPage>
+  );
 }
 
 export const ROUTES: readonly RouteDef[] = [
