@@ -1,5 +1,8 @@
 // Test page: drives the app's own modules from the browser, built like the app itself.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { MarkdownTexView } from '../../src/components/markdown_tex_view';
+import { MarkdownTexRenderer } from '../../src/utils/markdown_tex_renderer';
 import { BannerOverlay } from '../../src/components/banner_overlay';
 import { AppDialog, DialogHost, showDialog } from '../../src/components/extensions/app_dialog';
 import { ApiClient, type JsonBody, type QueryParameters } from '../../src/services/api_client';
@@ -25,6 +28,32 @@ const harness = {
     const result = await helper.findTextDensityRegion(scaled, bitmap.width, bitmap.height);
     helper.dispose();
     return { scaleMs: scaledAt - start, totalMs: performance.now() - start, rect: result.rect };
+  },
+  /**
+   * Reveals `text` in steps of `step` characters as the solve page does, timing each tick's render and
+   * commit; beside it, the same ticks rendered naively (the whole text through a fresh renderer each time).
+   */
+  revealTicks: (text: string, step: number) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const incremental: number[] = [];
+    const naive: number[] = [];
+    const naiveHost = document.createElement('div');
+    document.body.append(naiveHost);
+    for (let length = step; length <= text.length + step - 1; length += step) {
+      const shown = text.slice(0, Math.min(length, text.length));
+      let start = performance.now();
+      flushSync(() => root.render(<MarkdownTexView text={shown} />));
+      incremental.push(performance.now() - start);
+      start = performance.now();
+      naiveHost.innerHTML = new MarkdownTexRenderer().render(shown);
+      naive.push(performance.now() - start);
+    }
+    root.unmount();
+    host.remove();
+    naiveHost.remove();
+    return { incremental, naive };
   },
   openDialog: (title: string) =>
     void showDialog(() => (
