@@ -7,7 +7,7 @@ import { connectSystemBack } from '../platform/system_back';
 import { appRouter } from '../router/go_router';
 import { RouterView } from '../router/router_view';
 import type { StackRouter } from '../router/stack_router';
-import { AuthProviderRoot, getSharedAuthProvider } from './auth_context';
+import { AuthProviderRoot } from './auth_context';
 
 /**
  * Where the router starts: the landing page for "/" and for an app link (the deep-link service takes
@@ -33,8 +33,6 @@ function backTarget(router: StackRouter) {
 export function MyApp() {
   const router = appRouter();
   useEffect(() => connectSystemBack(backTarget(router)), [router]);
-  // The root view reads the shared sign-in state once, so the stored user is loaded from the start.
-  useEffect(() => void getSharedAuthProvider(), []);
   return (
     <AuthProviderRoot>
       <RouterView router={router} />

@@ -8,6 +8,7 @@ import { startScreenAdaptation } from '../utils/screen_adapter';
 import { UIFactorManager } from '../utils/ui_factor_manager';
 import { appRouter } from '../router/go_router';
 import { MyApp, initialLocation } from './app';
+import { getSharedAuthProvider } from './auth_context';
 import { applyTheme } from './theme';
 import './app.css';
 
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   } catch {
     // The filter reports its own state when it is used.
   }
+  // The shared sign-in state holds the stored user before any page reads it.
+  await getSharedAuthProvider().loaded;
   void lockPortraitUp().then(async () => {
     await setTransparentStatusBar();
     applyTheme();

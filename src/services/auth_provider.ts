@@ -98,9 +98,12 @@ export class AuthProvider extends ChangeNotifier {
   private _authFailedSubscription: (() => void) | null = null;
   private _logoutSubscription: (() => void) | null = null;
 
+  /** Settles once the stored user, if any, is held. */
+  readonly loaded: Promise<void>;
+
   constructor() {
     super();
-    void this._loadUserFromStorage();
+    this.loaded = this._loadUserFromStorage();
     this._initEventListeners();
   }
 

@@ -1,0 +1,146 @@
+// The solve page against the local backend: the requests of a solve in their order with their bodies, and
+// each kind of failure reached through a scripted solve. The crop is put in place as the crop page writes it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
+const crop = readFileSync(join(import.meta.dirname, 'fixtures', 'problem_triangle.jpg')).toString('base64');
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function control(path: string, method: string, body?: unknown): Promise<void> {
+  const reply = await fetch(`${backendUrl}/__control/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+beforeEach(async () => {
+  await control('solve', 'DELETE');
+  await control('solve/settings', 'PUT', { charsPerPoll: 400 });
+});
+
+/** A signed-in student with a crop in the temporary store; opens the solve page on it. */
+async function openSolve(beforeSolve?: (page: Page) => void): Promise<{ page: Page; userId: string }> {
+  const reply = await fetch(`${backendUrl}/__control/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname: '小红' }),
+  });
+  const { userId, token } = (await reply.json()) as { userId: string; token: string };
+  const page = await phonePage(browser);
+  await page.addInitScript(
+    (user) => {
+      localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes');
+      localStorage.setItem('CapacitorStorage.user_data', `s:${JSON.stringify(user)}`);
+    },
+    { userId, username: '小红', token },
+  );
+  await page.goto(`${appUrl}home-new`);
+  const name = `crop_${Date.now()}_0a1b2c3d.jpg`;
+  await page.evaluate(
+    async ([fileName, base64]) => {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp', { create: true });
+      const writable = await (await tmp.getFileHandle(fileName!, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    [name, crop],
+  );
+  beforeSolve?.(page);
+  await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(`tmp/${name}`)}`);
+  return { page, userId };
+}
+
+describe('a solve', () => {
+  it('asks for the address, uploads, announces, fetches the answer and polls the analysis to its end', async () => {
+    const sent: {
+      method: string;
+      path: string;
+      url: URL;
+      body: string | null;
+      headers: Record<string, string>;
+    }[] = [];
+    const { page, userId } = await openSolve();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith('/prod/') && !url.pathname.startsWith('/storage/')) return;
+      sent.push({
+        method: request.method(),
+        path: url.pathname,
+        url,
+        body: request.postData(),
+        headers: request.headers(),
+      });
+    });
+    await page.reload();
+    await page.getByText('解题完成').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'solve-road-complete');
+
+    const steps = sent
+      .filter((r) => r.method !== 'OPTIONS')
+      .map((r) => `${r.method} ${r.path.replace(/\/storage\/.*/, '/storage/…')}`);
+    const firstPoll = steps.indexOf('GET /prod/search/analysis/stream');
+    expect(steps.slice(0, 4)).toEqual([
+      'GET /prod/search/upload',
+      'PUT /storage/…',
+      'POST /prod/search/uploadFinish',
+      'GET /prod/search/answer',
+    ]);
+    expect(firstPoll).toBe(4);
+
+    const upload = sent.find((r) => r.method === 'PUT')!;
+    expect(upload.headers['content-type']).toBe('image/png');
+    expect(upload.headers['x-amz-meta-user']).toBe(userId);
+    const recordId = upload.headers['x-amz-meta-recordid']!;
+    const announce = JSON.parse(sent.find((r) => r.path.endsWith('/uploadFinish'))!.body!) as Record<
+      string,
+      unknown
+    >;
+    expect(announce).toMatchObject({ record_id: recordId, writing_style: 'default' });
+    expect(typeof announce['token']).toBe('string');
+
+    const polls = sent.filter((r) => r.path.endsWith('/analysis/stream'));
+    const starts = polls.map((r) => Number(r.url.searchParams.get('startIndex')));
+    expect(starts[0]).toBe(0);
+    expect(starts.every((start, i) => i === 0 || start >= starts[i - 1]!)).toBe(true);
+    expect(polls.every((r) => r.url.searchParams.get('record_id') === recordId)).toBe(true);
+  });
+});
+
+describe('failures of a solve', () => {
+  it.each([
+    ['no upload address', { failAt: 'upload_url' }, '获取上传地址失败，可能触发风控，请返回主页重试'],
+    ['a refused upload', { failAt: 'upload' }, '图片上传失败，请点击下方按钮重新上传'],
+    ['a failed announcement', { failAt: 'announce' }, '处理上传完成失败'],
+    ['the daily limit', { outcome: 'limit' }, '使用行为触发风控，请返回主页重试'],
+    ['not a question', { outcome: 'not_question' }, '非题目内容，请返回主页面重新拍题'],
+  ])('%s shows its failure', async (name, script, text) => {
+    await control('solve', 'POST', script);
+    const { page } = await openSolve();
+    await page
+      .getByText(text)
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        console.log(name, (await page.locator('body').innerText()).slice(0, 400));
+        throw error;
+      });
+    expect(await page.getByText('解题完成').count()).toBe(0);
+    await screenshot(page, `solve-failure-${name.replace(/\s+/g, '-')}`);
+  });
+});
