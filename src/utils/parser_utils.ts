@@ -13,7 +13,7 @@ const TEXT_GROUP_TOKENS = /\\text\{|\\[\\_{}]|\{|\}|_/g;
 // "\cdots" and the like are other commands; only "\cdot" itself is rewritten.
 const CDOT_COMMAND = /\\cdot(?![A-Za-z])/g;
 
-// The environment standing on lines of its own; the column specification ends at its first "}".
+// The environment standing on lines of its own; the column layout ends at its first "}".
 const TABULAR = /^[ \t]*\\begin\{tabular\}\{[^}]*\}([\s\S]*?)\\end\{tabular\}[ \t]*$/m;
 const UNESCAPED_AMPERSAND = /(?<!\\)&/g;
 const UNESCAPED_PIPE = /(?<!\\)\|/;
