@@ -5,13 +5,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from './chromium';
+import { withHarnessPage } from './bench_harness';
 
 const WARM_RUNS = 7;
 const PORT = 14273;
-const root = join(import.meta.dirname, '..');
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -19,41 +16,10 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-await build({
-  root,
-  mode: 'development',
-  logLevel: 'warn',
-  build: {
-    outDir: 'dist-bench',
-    emptyOutDir: true,
-    rollupOptions: { input: { main: 'index.html', harness: 'e2e/harness/harness.html' } },
-  },
-});
-const server = await preview({
-  root,
-  mode: 'development',
-  logLevel: 'warn',
-  build: { outDir: 'dist-bench' },
-  preview: { host: '127.0.0.1', port: PORT, strictPort: true },
-});
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-sync',
-    '--enable-precise-memory-info',
-  ],
-});
-
-try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${PORT}/e2e/harness/harness.html`);
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  const fixture = readFileSync(join(root, 'e2e/fixtures/problem_function.jpg')).toString('base64');
+await withHarnessPage(PORT, ['--enable-precise-memory-info'], async (page) => {
+  const fixture = readFileSync(join(import.meta.dirname, '../e2e/fixtures/problem_function.jpg')).toString(
+    'base64',
+  );
   // The photo is made in the page: the fixture drawn at 12 MP and encoded as a camera would.
   await page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -99,7 +65,4 @@ try {
   );
   console.log(`  peak JS heap:                 ${(peakHeap / 1024 / 1024).toFixed(1)} MiB`);
   console.log(`  proposed frame:               ${JSON.stringify(first.rect)}`);
-} finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-}
+});

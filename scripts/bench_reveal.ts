@@ -3,14 +3,10 @@
  * 6,000-character answer with 60 formulas, rendered as the solve page renders it (only the growing last
  * block is parsed again), beside a naive full re-render of the same text at each tick. Prints figures.
  */
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from './chromium';
+import { withHarnessPage } from './bench_harness';
 
 const PORT = 14274;
 const STEP = 4; // characters a reveal tick adds
-const root = join(import.meta.dirname, '..');
 
 function answer(): string {
   const paragraphs: string[] = [];
@@ -34,34 +30,7 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 };
 
-await build({
-  root,
-  mode: 'development',
-  logLevel: 'error',
-  build: {
-    outDir: 'dist-bench',
-    emptyOutDir: true,
-    rollupOptions: { input: { main: 'index.html', harness: 'e2e/harness/harness.html' } },
-  },
-});
-const server = await preview({
-  root,
-  mode: 'development',
-  logLevel: 'warn',
-  build: { outDir: 'dist-bench' },
-  preview: { host: '127.0.0.1', port: PORT, strictPort: true },
-});
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-});
-
-try {
-  const page = await browser.newPage({ viewport: { width: 393, height: 852 } });
-  await page.goto(`http://127.0.0.1:${PORT}/e2e/harness/harness.html`);
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+await withHarnessPage(PORT, [], async (page) => {
   const text = answer();
   const { incremental, naive } = await page.evaluate(([t, step]) => window.harness.revealTicks(t, step), [
     text,
@@ -81,7 +50,4 @@ try {
   console.log(
     `  naive / incremental (medians): ${(percentile(naive, 50) / percentile(incremental, 50)).toFixed(1)} x`,
   );
-} finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-}
+});

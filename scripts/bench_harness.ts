@@ -1,0 +1,52 @@
+/** Builds the test harness page like the app, serves it, and opens it in headless Chromium for a benchmark. */
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from './chromium';
+
+const root = join(import.meta.dirname, '..');
+
+export async function withHarnessPage<T>(
+  port: number,
+  extraArgs: string[],
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
+  await build({
+    root,
+    mode: 'development',
+    logLevel: 'error',
+    build: {
+      outDir: 'dist-bench',
+      emptyOutDir: true,
+      rollupOptions: { input: { main: 'index.html', harness: 'e2e/harness/harness.html' } },
+    },
+  });
+  const server = await preview({
+    root,
+    mode: 'development',
+    logLevel: 'warn',
+    build: { outDir: 'dist-bench' },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 393, height: 852 } });
+    await page.goto(`http://127.0.0.1:${port}/e2e/harness/harness.html`);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    return await run(page);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
