@@ -3,7 +3,8 @@
  * then the final one) with its tag, the analysis as it is revealed with its waiting texts, the
  * completion checkmark, the disclaimer and the feedback row.
  */
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { FloatingMathCurveWidget } from '../components/floating_math_curve_widget';
 import { MarkdownTexView } from '../components/markdown_tex_view';
 import { debugLog } from '../utils/debug_log';
 import { WritingStyleUtils } from '../utils/writing_style_utils';
@@ -151,6 +152,13 @@ export function SolveResultView({
   const onSelectionChange = (text: string): void => {
     selectedText.current = text;
   };
+  // The function previews the student opened, each closed on its own.
+  const [curves, setCurves] = useState<readonly { id: number; expression: string }[]>([]);
+  const nextCurve = useRef(1);
+  const onDrawFunction = (expression: string): void => {
+    const id = nextCurve.current++;
+    setCurves((shown) => [...shown, { id, expression }]);
+  };
 
   const submitFeedback = (): void => {
     const location = feedbackLocation(state);
@@ -197,6 +205,7 @@ export function SolveResultView({
             text={(hasFinalAnswer ? analysis?.finalAnswerText : state.initialAnswer) ?? ''}
             selectable={selectable}
             onSelectionChange={onSelectionChange}
+            onDrawFunction={onDrawFunction}
           />
         </div>
       </section>
@@ -223,6 +232,7 @@ export function SolveResultView({
             now={now}
             selectable={selectable}
             onSelectionChange={onSelectionChange}
+            onDrawFunction={onDrawFunction}
           />
         </div>
         <p className="solve-result__disclaimer">{SolveResultTexts.disclaimer}</p>
@@ -239,6 +249,17 @@ export function SolveResultView({
         </>
       )}
       <div className="solve-result__end-space" />
+      {curves.length > 0 && (
+        <div className="solve-result__curves">
+          {curves.map((curve) => (
+            <FloatingMathCurveWidget
+              key={curve.id}
+              expression={curve.expression}
+              onClose={() => setCurves((shown) => shown.filter((c) => c.id !== curve.id))}
+            />
+          ))}
+        </div>
+      )}
     </div>
   );
 }
@@ -249,12 +270,14 @@ function AnalysisBox({
   now,
   selectable,
   onSelectionChange,
+  onDrawFunction,
 }: {
   analysis: AnalysisViewModel | null;
   loader: ReactNode;
   now: () => number;
   selectable: boolean;
   onSelectionChange: (text: string) => void;
+  onDrawFunction: (expression: string) => void;
 }) {
   if (analysis === null) {
     // The answer has just been accepted; the analysis starts in the same moment.
@@ -275,6 +298,7 @@ function AnalysisBox({
           text={analysis.revealedText}
           selectable={selectable}
           onSelectionChange={onSelectionChange}
+          onDrawFunction={onDrawFunction}
         />
       )}
       {analysis.showCheckmark ? (
