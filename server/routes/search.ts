@@ -61,6 +61,23 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 const limitReached = (reply: FastifyReply) =>
   reply.code(200).send({ code: LIMIT_REACHED_CODE, message: SEARCH_MESSAGES.limitReached });
 
+/**
+ * The reply for a record that has nothing to read yet or ever: not uploaded, failed by a script, or over
+ * the daily limit. Null for a record whose texts can be read.
+ */
+function unreadableRecord(reply: FastifyReply, record: StoredRecord): FastifyReply | null {
+  switch (record.state) {
+    case 'awaiting_upload':
+      return refuse(reply, 409, SEARCH_MESSAGES.notStarted);
+    case 'failed':
+      return scriptedFailure(reply, record);
+    case 'limit_reached':
+      return limitReached(reply);
+    default:
+      return null;
+  }
+}
+
 function scriptedFailure(reply: FastifyReply, record: Pick<StoredRecord, 'script'>): FastifyReply {
   const status = record.script.failStatus ?? 500;
   // With status 200 it is the missing "result" that fails the step; the code must not read as success.
@@ -197,15 +214,11 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
         if (!found) return reply;
         const record = await awaitAnswer(found, call.request);
         if (!record) return refuse(reply, 404, SEARCH_MESSAGES.recordNotFound);
+        const unreadable = unreadableRecord(reply, record);
+        if (unreadable) return unreadable;
         switch (record.state) {
-          case 'awaiting_upload':
-            return refuse(reply, 409, SEARCH_MESSAGES.notStarted);
-          case 'failed':
-            return scriptedFailure(reply, record);
           case 'not_question':
             return success(SEARCH_MESSAGES.notAQuestion, { ...NOT_A_QUESTION_ANSWER });
-          case 'limit_reached':
-            return limitReached(reply);
           case 'solving':
           case 'completed':
             // 504 is what the app's client retries while its time-out lasts.
@@ -230,13 +243,9 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
         }
         const record = ownRecord(call, reply, call.query.record_id);
         if (!record) return reply;
+        const unreadable = unreadableRecord(reply, record);
+        if (unreadable) return unreadable;
         switch (record.state) {
-          case 'awaiting_upload':
-            return refuse(reply, 409, SEARCH_MESSAGES.notStarted);
-          case 'failed':
-            return scriptedFailure(reply, record);
-          case 'limit_reached':
-            return limitReached(reply);
           case 'not_question':
           case 'solving':
           case 'completed': {
@@ -257,13 +266,9 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
       handler: (call, reply) => {
         const record = ownRecord(call, reply, call.query.record_id);
         if (!record) return reply;
+        const unreadable = unreadableRecord(reply, record);
+        if (unreadable) return unreadable;
         switch (record.state) {
-          case 'awaiting_upload':
-            return refuse(reply, 409, SEARCH_MESSAGES.notStarted);
-          case 'failed':
-            return scriptedFailure(reply, record);
-          case 'limit_reached':
-            return limitReached(reply);
           case 'not_question':
           case 'solving':
           case 'completed':
