@@ -4,12 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
-
-const SECRET_PARAMS = /([?&](?:token|x-amz-signature|x-amz-credential)=)[^&#]*/gi;
-
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]');
-}
+import { redactUrl } from '../src/utils/http_redaction';
 
 export interface LogOptions {
   readonly level?: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './log_redaction';
+import { redactUrl } from '../src/utils/http_redaction';
 import { createPresignedPutUrl } from './presigned_url';
 import { createUser, signedBody, signedGet, startTestApp, TEST_SETTINGS, type TestApp } from './test_support';
 

@@ -1,8 +1,9 @@
 /**
- * The sign-in token travels in GET queries and POST/PUT bodies; nothing that is logged may carry it.
+ * The sign-in token travels in GET queries and POST/PUT bodies, and presigned addresses carry their
+ * signature: nothing that is logged, by the app or by the local backend, may carry them.
  */
 const REDACTED = '[redacted]';
-const SECRET_NAMES = new Set(['token', 'x-amz-signature']);
+const SECRET_NAMES = new Set(['token', 'x-amz-signature', 'x-amz-credential']);
 
 /** The URL with the value of every secret query parameter replaced. */
 export function redactUrl(url: string): string {
