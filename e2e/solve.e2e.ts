@@ -130,6 +130,8 @@ describe('failures of a solve', () => {
     ['a failed announcement', { failAt: 'announce' }, '处理上传完成失败'],
     ['the daily limit', { outcome: 'limit' }, '使用行为触发风控，请返回主页重试'],
     ['not a question', { outcome: 'not_question' }, '非题目内容，请返回主页面重新拍题'],
+    // A failed answer reads as work still going on, with the hourglass.
+    ['a failed answer', { failAt: 'answer' }, '我们仍在处理这个题目中，可以返回主页稍后查看'],
   ])('%s shows its failure', async (name, script, text) => {
     await control('solve', 'POST', script);
     const { page } = await openSolve();
@@ -142,5 +144,36 @@ describe('failures of a solve', () => {
       });
     expect(await page.getByText('解题完成').count()).toBe(0);
     await screenshot(page, `solve-failure-${name.replace(/\s+/g, '-')}`);
+  });
+});
+
+describe('the answer once fully shown', () => {
+  /** Selects the whole of the element as a reader would, which brings up the menu. */
+  async function select(page: Page, selector: string): Promise<void> {
+    await page.locator(selector).first().evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const selection = document.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    });
+  }
+
+  it('offers copying for text and, for a formula, plotting', async () => {
+    await control('solve', 'POST', { problem: 'quadratic_function' });
+    const { page } = await openSolve();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByText('解题完成').waitFor({ timeout: 60_000 });
+
+    await select(page, '.mtv-tex[data-tex="y = x^2 - 2x - 3"]');
+    const menu = page.getByRole('menu');
+    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toEqual(['复制', '绘制函数图像']);
+    await screenshot(page, 'solve-selection-formula');
+    await menu.getByRole('menuitem', { name: '复制' }).click();
+    await page.getByText('已复制到剪贴板').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('y = x^2 - 2x - 3');
+
+    await select(page, '.solve-result strong');
+    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toEqual(['复制']);
   });
 });
