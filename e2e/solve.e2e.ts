@@ -1,14 +1,9 @@
 // The solve page against the local backend: the requests of a solve in their order with their bodies, and
 // each kind of failure reached through a scripted solve. The crop is put in place as the crop page writes it.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot } from './browser';
-
-const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
-const crop = readFileSync(join(import.meta.dirname, 'fixtures', 'problem_triangle.jpg')).toString('base64');
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshot } from './browser';
+import { control, openSolve, selectContents } from './solve_support';
 
 let browser: Browser;
 
@@ -20,52 +15,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function control(path: string, method: string, body?: unknown): Promise<void> {
-  const reply = await fetch(`${backendUrl}/__control/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-}
-
 beforeEach(async () => {
   await control('solve', 'DELETE');
   await control('solve/settings', 'PUT', { charsPerPoll: 400 });
 });
-
-/** A signed-in student with a crop in the temporary store; opens the solve page on it. */
-async function openSolve(beforeSolve?: (page: Page) => void): Promise<{ page: Page; userId: string }> {
-  const reply = await fetch(`${backendUrl}/__control/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nickname: '小红' }),
-  });
-  const { userId, token } = (await reply.json()) as { userId: string; token: string };
-  const page = await phonePage(browser);
-  await page.addInitScript(
-    (user) => {
-      localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes');
-      localStorage.setItem('CapacitorStorage.user_data', `s:${JSON.stringify(user)}`);
-    },
-    { userId, username: '小红', token },
-  );
-  await page.goto(`${appUrl}home-new`);
-  const name = `crop_${Date.now()}_0a1b2c3d.jpg`;
-  await page.evaluate(
-    async ([fileName, base64]) => {
-      const root = await navigator.storage.getDirectory();
-      const tmp = await root.getDirectoryHandle('tmp', { create: true });
-      const writable = await (await tmp.getFileHandle(fileName!, { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0)));
-      await writable.close();
-    },
-    [name, crop],
-  );
-  beforeSolve?.(page);
-  await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(`tmp/${name}`)}`);
-  return { page, userId };
-}
 
 describe('a solve', () => {
   it('asks for the address, uploads, announces, fetches the answer and polls the analysis to its end', async () => {
@@ -76,7 +29,7 @@ describe('a solve', () => {
       body: string | null;
       headers: Record<string, string>;
     }[] = [];
-    const { page, userId } = await openSolve();
+    const { page, userId } = await openSolve(browser);
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!url.pathname.startsWith('/prod/') && !url.pathname.startsWith('/storage/')) return;
@@ -134,7 +87,7 @@ describe('failures of a solve', () => {
     ['a failed answer', { failAt: 'answer' }, '我们仍在处理这个题目中，可以返回主页稍后查看'],
   ])('%s shows its failure', async (name, script, text) => {
     await control('solve', 'POST', script);
-    const { page } = await openSolve();
+    const { page } = await openSolve(browser);
     await page
       .getByText(text)
       .waitFor({ timeout: 30_000 })
@@ -148,24 +101,13 @@ describe('failures of a solve', () => {
 });
 
 describe('the answer once fully shown', () => {
-  /** Selects the whole of the element as a reader would, which brings up the menu. */
-  async function select(page: Page, selector: string): Promise<void> {
-    await page.locator(selector).first().evaluate((element) => {
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      const selection = document.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-    });
-  }
-
   it('offers copying for text and, for a formula, plotting', async () => {
     await control('solve', 'POST', { problem: 'quadratic_function' });
-    const { page } = await openSolve();
+    const { page } = await openSolve(browser);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByText('解题完成').waitFor({ timeout: 60_000 });
 
-    await select(page, '.mtv-tex[data-tex="y = x^2 - 2x - 3"]');
+    await selectContents(page, '.mtv-tex[data-tex="y = x^2 - 2x - 3"]');
     const menu = page.getByRole('menu');
     await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toEqual(['复制', '绘制函数图像']);
     await screenshot(page, 'solve-selection-formula');
@@ -173,7 +115,7 @@ describe('the answer once fully shown', () => {
     await page.getByText('已复制到剪贴板').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('y = x^2 - 2x - 3');
 
-    await select(page, '.solve-result strong');
+    await selectContents(page, '.solve-result strong');
     await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toEqual(['复制']);
   });
 });

@@ -5,7 +5,9 @@
  */
 import { useRef, useState, type ReactNode } from 'react';
 import { FloatingMathCurveWidget } from '../components/floating_math_curve_widget';
+import { initialChartPosition, type Offset } from '../components/math_curve_axis';
 import { MarkdownTexView } from '../components/markdown_tex_view';
+import { BannerUtils } from '../utils/banner_utils';
 import { debugLog } from '../utils/debug_log';
 import { WritingStyleUtils } from '../utils/writing_style_utils';
 import type { AnalysisReveal } from './analysis_reveal';
@@ -153,11 +155,18 @@ export function SolveResultView({
     selectedText.current = text;
   };
   // The function previews the student opened, each closed on its own.
-  const [curves, setCurves] = useState<readonly { id: number; expression: string }[]>([]);
+  const [curves, setCurves] = useState<readonly FloatingCurve[]>([]);
   const nextCurve = useRef(1);
-  const onDrawFunction = (expression: string): void => {
-    const id = nextCurve.current++;
-    setCurves((shown) => [...shown, { id, expression }]);
+  const onDrawFunction = (latex: string): void => {
+    try {
+      // Offset from the cards already open, so that none covers another exactly.
+      const initialPosition = initialChartPosition(curves.length, window.innerHeight);
+      const id = nextCurve.current++;
+      setCurves((shown) => [...shown, { id, latex, initialPosition }]);
+      BannerUtils.showTopBanner(DRAW_STARTED, { isSuccess: true, isDismissible: true });
+    } catch (error) {
+      BannerUtils.showTopBanner(DRAW_FAILED + errorText(error), { isSuccess: false });
+    }
   };
 
   const submitFeedback = (): void => {
@@ -250,11 +259,22 @@ export function SolveResultView({
       )}
       <div className="solve-result__end-space" />
       {curves.length > 0 && (
-        <div className="solve-result__curves">
+        <div className="math-curve-layer">
           {curves.map((curve) => (
             <FloatingMathCurveWidget
               key={curve.id}
-              expression={curve.expression}
+              latex={curve.latex}
+              xMin={-5.0}
+              xMax={5.0}
+              pointCount={100}
+              xLabel="x"
+              yLabel="y"
+              color={CURVE_BLUE}
+              lineWidth={1.0}
+              width={150}
+              height={150}
+              initialPosition={curve.initialPosition}
+              variable="x"
               onClose={() => setCurves((shown) => shown.filter((c) => c.id !== curve.id))}
             />
           ))}
@@ -262,6 +282,20 @@ export function SolveResultView({
       )}
     </div>
   );
+}
+
+interface FloatingCurve {
+  readonly id: number;
+  readonly latex: string;
+  readonly initialPosition: Offset;
+}
+
+const DRAW_STARTED = '已开始绘制函数图像';
+const DRAW_FAILED = '无法绘制函数图像: ';
+const CURVE_BLUE = '#2196F3';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function AnalysisBox({

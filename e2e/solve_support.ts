@@ -1,0 +1,69 @@
+// What the solve tests share: the local backend's test control and a solve page opened on a stored crop.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { phonePage } from './browser';
+
+const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
+const crop = readFileSync(join(import.meta.dirname, 'fixtures', 'problem_triangle.jpg')).toString('base64');
+
+export async function control(path: string, method: string, body?: unknown): Promise<void> {
+  const reply = await fetch(`${backendUrl}/__control/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+/** A signed-in student with a crop in the temporary store; opens the solve page on it. */
+export async function openSolve(
+  browser: Browser,
+  beforeSolve?: (page: Page) => void,
+): Promise<{ page: Page; userId: string }> {
+  const reply = await fetch(`${backendUrl}/__control/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname: '小红' }),
+  });
+  const { userId, token } = (await reply.json()) as { userId: string; token: string };
+  const page = await phonePage(browser);
+  await page.addInitScript(
+    (user) => {
+      localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes');
+      localStorage.setItem('CapacitorStorage.user_data', `s:${JSON.stringify(user)}`);
+    },
+    { userId, username: '小红', token },
+  );
+  await page.goto(`${appUrl}home-new`);
+  const name = `crop_${Date.now()}_0a1b2c3d.jpg`;
+  await page.evaluate(
+    async ([fileName, base64]) => {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp', { create: true });
+      const writable = await (await tmp.getFileHandle(fileName!, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    [name, crop],
+  );
+  beforeSolve?.(page);
+  await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(`tmp/${name}`)}`);
+  return { page, userId };
+}
+
+/** Selects the whole of the first matching element as a reader would, which brings up the menu. */
+export async function selectContents(page: Page, selector: string): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const selection = document.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    });
+}
