@@ -1,10 +1,10 @@
 // Sign-in by SMS code behind the slider captcha, against the local backend.
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot } from './browser';
+import { captchaFrame, lastCode, solveSlider } from './sign_in_support';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const PHONE = '13800138000';
 
 let browser: Browser;
@@ -16,39 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function captchaFrame(page: Page): Promise<Frame> {
-  const element = await page.waitForSelector('iframe[title="安全验证"]');
-  const frame = (await element.contentFrame())!;
-  await frame.waitForSelector('#captcha[data-state="ready"]');
-  return frame;
-}
-
-/** Drags the piece into the gap the way a person does: not straight away, and not at one speed. */
-async function solveSlider(page: Page, frame: Frame): Promise<void> {
-  const gap = (await frame.locator('#gap').boundingBox())!;
-  const piece = (await frame.locator('#piece').boundingBox())!;
-  const handle = (await frame.getByRole('slider', { name: '拖动滑块' }).boundingBox())!;
-  const distance = gap.x - piece.x;
-  const startX = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  const steps = 24;
-  for (let i = 1; i <= steps; i++) {
-    // Ease out: fast at first, slow near the gap.
-    const t = i / steps;
-    await page.mouse.move(startX + distance * (1 - (1 - t) ** 2), y + (i % 3) - 1);
-    await page.waitForTimeout(20);
-  }
-  await page.mouse.up();
-}
-
-async function lastCode(): Promise<string> {
-  const reply = await fetch(`${backendUrl}/__control/sms/${PHONE}`);
-  expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { code: string }).code;
-}
 
 describe('signing in by SMS code', () => {
   it('asks for the captcha, refuses a wrong code and signs in with the right one', async () => {
@@ -66,7 +33,7 @@ describe('signing in by SMS code', () => {
     await page.getByRole('button', { name: /重新发送\(\d+\)/ }).waitFor();
     expect(await page.locator('iframe[title="安全验证"]').count()).toBe(0);
 
-    const code = await lastCode();
+    const code = await lastCode(PHONE);
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByRole('textbox', { name: '短信验证码' }).fill(wrong);
     await page.getByRole('button', { name: '继续' }).click();

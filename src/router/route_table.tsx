@@ -4,6 +4,7 @@ import { LandingPage } from '../main/landing_page';
 import { CropPage } from '../pages/crop_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
 import { CameraPage } from '../pages/camera_page';
+import { VibeHomePage } from '../pages/home/vibe_home_page';
 import { ImageViewerPage } from '../pages/image_viewer_page';
 import { LoginPage } from '../pages/login_page';
 import { SolvePage } from '../pages/solve_page';
@@ -64,7 +65,7 @@ export const ROUTES: readonly RouteDef[] = [
     shell: true,
     transition: 'none',
     pageKey: randomKey('home-new'),
-    build: () => placeholder('VibeHomePage'),
+    build: () => <VibeHomePage />,
   },
   {
     path: '/home',

@@ -90,14 +90,20 @@ describe('fetchUserStreak', () => {
       { streakStatus: '已打卡' },
     ],
     ['both texts', { message: '今日已更新，更新成功', statusCode: 200 }, { streakStatus: '已打卡' }],
-    [
-      'an error map, read as it is',
-      connectionMap,
-      { streakCount: 0, streakDate: '', streakStatus: '尚未打卡', message: '网络连接错误' },
-    ],
+    ['no count', { message: '今日已更新', statusCode: 201 }, { streakCount: 0, streakStatus: '已打卡' }],
   ])('%s', async (_name, reply, expected) => {
     replyWith('get', reply);
     await expect(service.fetchUserStreak()).resolves.toMatchObject({ success: true, ...expected });
+  });
+
+  it.each<[string, ResultMap, string]>([
+    ['a connection failure', connectionMap, '网络连接错误'],
+    ['a timeout', timeoutMap, '接收超时'],
+    ['a refused token', refusedMap, '认证失败，请重新登录'],
+    ['an error status without a message', { code: -1, data: null, statusCode: 500 }, '获取打卡统计数据失败'],
+  ])('fails on an error reply (%s) rather than reporting a streak of 0', async (_name, reply, message) => {
+    replyWith('get', reply);
+    await expect(service.fetchUserStreak()).resolves.toEqual({ success: false, message });
   });
 
   it('fails on a count that is not an integer', async () => {

@@ -11,6 +11,7 @@ import { ApiClient } from './api_client';
 import { NetworkService } from './network_service';
 
 export const OFFLINE_MESSAGE = '网络连接已断开，请检查网络设置';
+const STREAK_FAILED_MESSAGE = '获取打卡统计数据失败';
 
 export type StreakStatus = '已打卡' | '刚打卡' | '尚未打卡';
 
@@ -99,12 +100,16 @@ export class UserService {
     }
   }
 
-  /** Reads whatever came back, an error map included: the streak is a hint, not a must. */
+  /** An error reply is a failure: read as a reply, it would replace a known streak with 0. */
   async fetchUserStreak(): Promise<UserStreakResult> {
     try {
       if (!(await this._networkService.isConnected())) return { success: false, message: OFFLINE_MESSAGE };
       debugLog(`正在获取用户打卡统计: /${PATHS.streak}`);
       const reply = await this._apiClient.get(PATHS.streak);
+      if (reply.statusCode !== 200 && reply.statusCode !== 201) {
+        debugLog('获取打卡统计失败: ', reply.statusCode);
+        return { success: false, message: optionalText(reply, 'message') ?? STREAK_FAILED_MESSAGE };
+      }
       const message = optionalText(reply, 'message') ?? '';
       return {
         success: true,

@@ -342,6 +342,22 @@ describe('consents, version check and flags', () => {
     await PreferenceUtils.markAsAuditor(false);
     expect(await PreferenceUtils.getIsAuditor()).toBe(false);
   });
+
+  it('keeps the auditor mark and the real-name pass per user', async () => {
+    storeUser('u-1');
+    await PreferenceUtils.markAsAuditor(true);
+    await PreferenceUtils.setIdVerificationPassed();
+    expect(store.values.get('is_auditor_u-1')).toBe(true);
+    expect(store.values.get('option_id_verification_passed_u-1')).toBe('true');
+    expect(await PreferenceUtils.getIsAuditor()).toBe(true);
+    expect(await PreferenceUtils.getIdVerificationPassed()).toBe(true);
+
+    // The next account on the device inherits neither.
+    storeUser('u-2');
+    expect(await PreferenceUtils.getIsAuditor()).toBe(false);
+    expect(await PreferenceUtils.getIdVerificationPassed()).toBe(false);
+    expect(store.values.has('is_auditor')).toBe(false);
+  });
 });
 
 describe("today's problem count", () => {

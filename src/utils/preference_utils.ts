@@ -457,11 +457,25 @@ export class PreferenceUtils {
     return isInteger(until) && Date.now() < until;
   }
 
+  // The review mark and the real-name pass belong to the account they were set for, not to the device.
+
   static async markAsAuditor(flag: boolean): Promise<boolean> {
-    return write(preferenceStore(), PreferenceKeys.isAuditor, flag);
+    const key = await PreferenceUtils._generateKeyWithUserId(PreferenceKeys.isAuditor);
+    return write(preferenceStore(), key, flag);
   }
 
   static async getIsAuditor(): Promise<boolean> {
-    return (await read(preferenceStore(), PreferenceKeys.isAuditor)) === true;
+    const key = await PreferenceUtils._generateKeyWithUserId(PreferenceKeys.isAuditor);
+    return (await read(preferenceStore(), key)) === true;
+  }
+
+  static async getIdVerificationPassed(): Promise<boolean> {
+    const name = await PreferenceUtils._generateKeyWithUserId(PreferenceOptions.idVerificationPassed);
+    return (await PreferenceUtils.getOption(name, 'false')) === 'true';
+  }
+
+  static async setIdVerificationPassed(): Promise<boolean> {
+    const name = await PreferenceUtils._generateKeyWithUserId(PreferenceOptions.idVerificationPassed);
+    return PreferenceUtils.setOption(name, 'true');
   }
 }

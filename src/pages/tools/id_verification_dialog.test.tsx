@@ -84,6 +84,19 @@ describe('IdVerificationDialog.shouldShowVerificationDialog', () => {
     if (option !== undefined) store.values.set('option_id_verification_passed', option);
     expect(await IdVerificationDialog.shouldShowVerificationDialog()).toBe(expected);
   });
+
+  it("reads the signed-in user's own flags", async () => {
+    store.values.clear();
+    store.values.set('user_data', JSON.stringify({ userId: 'u-2', token: 't' }));
+    // Flags left by another account on this device.
+    store.values.set('is_auditor_u-1', true);
+    store.values.set('option_id_verification_passed_u-3', 'true');
+    expect(await IdVerificationDialog.shouldShowVerificationDialog()).toBe(false);
+    store.values.set('is_auditor_u-2', true);
+    expect(await IdVerificationDialog.shouldShowVerificationDialog()).toBe(true);
+    store.values.set('option_id_verification_passed_u-2', 'true');
+    expect(await IdVerificationDialog.shouldShowVerificationDialog()).toBe(false);
+  });
 });
 
 describe('the number field', () => {
@@ -182,6 +195,20 @@ describe('IdVerificationDialog.showVerificationDialog', () => {
     expect(banner()).not.toBeNull();
     await advance(1);
     expect(banner()).toBeNull();
+  });
+
+  it("stores the pass and clears the review mark under the signed-in user's keys", async () => {
+    store.values.clear();
+    store.values.set('user_data', JSON.stringify({ userId: 'u-1', token: 't' }));
+    store.values.set('is_auditor_u-1', true);
+    const opened = open();
+    fill('王小明', ADULT_ID);
+    submit();
+    await advance(2000);
+    expect(opened.result()).toBe(true);
+    expect(store.values.get('option_id_verification_passed_u-1')).toBe('true');
+    expect(store.values.get('is_auditor_u-1')).toBe(false);
+    expect(store.values.has('option_id_verification_passed')).toBe(false);
   });
 
   it('ignores a second submit during the wait', async () => {

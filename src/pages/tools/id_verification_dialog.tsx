@@ -7,7 +7,7 @@ import { AppDialog, showDialog } from '../../components/extensions/app_dialog';
 import { BannerUtils } from '../../utils/banner_utils';
 import { debugLog } from '../../utils/debug_log';
 import { IdCardValidator } from '../../utils/id_card_validator';
-import { PreferenceOptions, PreferenceUtils } from '../../utils/preference_utils';
+import { PreferenceUtils } from '../../utils/preference_utils';
 import './id_verification_dialog.css';
 
 const ID_CARD_LENGTH = 18;
@@ -261,11 +261,11 @@ export class IdVerificationDialog {
   }
 
   private static async _getVerificationStatus(): Promise<boolean> {
-    return (await PreferenceUtils.getOption(PreferenceOptions.idVerificationPassed, 'false')) === 'true';
+    return PreferenceUtils.getIdVerificationPassed();
   }
 
   private static async _saveVerificationStatus(): Promise<void> {
-    if (!(await PreferenceUtils.setOption(PreferenceOptions.idVerificationPassed, 'true'))) {
+    if (!(await PreferenceUtils.setIdVerificationPassed())) {
       debugLog('实名验证: 保存验证状态失败');
     }
   }

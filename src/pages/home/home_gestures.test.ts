@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { isPullArmed, isRightSwipe, panEndVelocityX, pullOffset } from './home_gestures';
+
+describe('right swipe', () => {
+  it.each([
+    [200, false],
+    [200.01, true],
+    [800, true],
+    [0, false],
+    [-800, false],
+  ])('a pan ending at %d px/s is a right swipe: %s', (velocity, swipe) => {
+    expect(isRightSwipe(velocity)).toBe(swipe);
+  });
+
+  it.each([
+    ['steady 300 px/s', [0, 16, 32, 48, 64, 80].map((t) => ({ t, x: t * 0.3 })), 300],
+    [
+      'only the last 100 ms count: fast, then slow',
+      [
+        { t: 0, x: 0 },
+        { t: 50, x: 200 },
+        { t: 150, x: 210 },
+        { t: 250, x: 220 },
+      ],
+      100,
+    ],
+    [
+      'held still before the lift',
+      [
+        { t: 0, x: 0 },
+        { t: 50, x: 100 },
+        { t: 400, x: 100 },
+      ],
+      0,
+    ],
+    ['leftwards', [0, 20, 40].map((t) => ({ t, x: -t })), -1000],
+    ['one sample', [{ t: 0, x: 5 }], 0],
+    ['no samples', [], 0],
+  ])('%s', (_name, samples, velocity) => {
+    expect(panEndVelocityX(samples)).toBeCloseTo(velocity, 6);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it.each([
+    [-30, 0, false],
+    [0, 0, false],
+    [100, 50, false],
+    [120, 60, true],
+    [1000, 100, true],
+  ])('a drag of %i px puts the indicator at %i; armed: %s', (dy, offset, armed) => {
+    expect(pullOffset(dy)).toBe(offset);
+    expect(isPullArmed(pullOffset(dy))).toBe(armed);
+  });
+});

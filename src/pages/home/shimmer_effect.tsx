@@ -1,0 +1,63 @@
+/**
+ * Paints its content in the shimmer's gradient: every element marked with `data-shimmer-block` shows its
+ * part of one gradient spread over the whole shimmer, keeping its own shape and opacity, so the gaps
+ * between blocks stay transparent. The sweep is a CSS animation of one custom property: the content is
+ * rendered once and never again per frame.
+ */
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { SHIMMER_PERIOD_MS, shimmerAnimationDelayMs, shimmerBackground } from './shimmer_gradient';
+import './shimmer_effect.css';
+
+export const SHIMMER_BLOCK_ATTRIBUTE = 'data-shimmer-block';
+
+/** Marks an element as painted by the shimmer; spread onto the element. */
+export const shimmerBlock = { [SHIMMER_BLOCK_ATTRIBUTE]: '' } as const;
+
+/** Hands the shimmer's geometry to its blocks through custom properties. */
+export function applyShimmerGeometry(root: HTMLElement): void {
+  const box = root.getBoundingClientRect();
+  const width = root.clientWidth;
+  const height = root.clientHeight;
+  const background = shimmerBackground(width, height);
+  const style = root.style;
+  style.setProperty('--shimmer-width', `${width}px`);
+  if (background === null) {
+    style.removeProperty('--shimmer-image');
+  } else {
+    style.setProperty('--shimmer-image', background.image);
+    style.setProperty('--shimmer-image-x', `${background.imageX}px`);
+    style.setProperty('--shimmer-image-width', `${background.imageWidth}px`);
+    style.setProperty('--shimmer-height', `${background.height}px`);
+  }
+  for (const block of root.querySelectorAll<HTMLElement>(`[${SHIMMER_BLOCK_ATTRIBUTE}]`)) {
+    const rect = block.getBoundingClientRect();
+    block.style.setProperty('--shimmer-x', `${rect.left - box.left}px`);
+    block.style.setProperty('--shimmer-y', `${rect.top - box.top}px`);
+  }
+}
+
+const timing: CSSProperties = {
+  animationDuration: `${SHIMMER_PERIOD_MS}ms`,
+  animationDelay: `${shimmerAnimationDelayMs()}ms`,
+};
+
+export function ShimmerEffect({ children, className }: { children: ReactNode; className?: string }) {
+  const root = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const measure = (): void => applyShimmerGeometry(element);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={root} className={className ? `shimmer-effect ${className}` : 'shimmer-effect'} style={timing}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+// The home page state's real collaborators: the shared services, stores, dialogs and the router.
+import { EnvConfig } from '../../config/env_config';
+import { EventBusService } from '../../events/event_bus_service';
+import { getSharedAuthProvider } from '../../main/auth_context';
+import { pushPlatform } from '../../platform/push';
+import { goRouter } from '../../router/go_router';
+import { HomeStartFlags } from '../../services/home_start_flags';
+import { NetworkService } from '../../services/network_service';
+import { PushService } from '../../services/push_service';
+import { UmengService } from '../../services/umeng_service';
+import { UserService } from '../../services/user_service';
+import { BannerUtils } from '../../utils/banner_utils';
+import { PreferenceUtils } from '../../utils/preference_utils';
+import { checkAppUpdate, getRemoteAgreementsVersion, showUpdateDialog } from '../../utils/version_utils';
+import { globalScheduler } from '../analysis_reveal';
+import { IdVerificationDialog } from '../tools/id_verification_dialog';
+import {
+  showAgreementsDialog,
+  showPushNotificationDialog,
+  showSystemRiskControlDialog,
+} from './home_dialogs';
+import type { VibeHomeDeps } from './vibe_home_page_state';
+
+/** `scrollToTop` comes from the page view, which owns the scroll area. */
+export function defaultVibeHomeDeps(scrollToTop: () => void): VibeHomeDeps {
+  const push = PushService.instance;
+  return {
+    auth: getSharedAuthProvider(),
+    network: NetworkService.instance,
+    preferences: PreferenceUtils,
+    push,
+    analytics: UmengService.instance,
+    startFlags: HomeStartFlags,
+    notificationPermission: {
+      status: () => pushPlatform().notificationPermission(),
+      request: () => pushPlatform().requestNotificationPermission(),
+    },
+    userService: UserService.instance,
+    versions: { getRemoteAgreementsVersion, checkAppUpdate, showUpdateDialog },
+    banners: BannerUtils,
+    pushRoute: (location) => goRouter.push(location),
+    dialogs: {
+      showAgreementsDialog,
+      showPushNotificationDialog: () => showPushNotificationDialog(push),
+      showSystemRiskControlDialog,
+      shouldShowVerificationDialog: () => IdVerificationDialog.shouldShowVerificationDialog(),
+      showVerificationDialog: () => IdVerificationDialog.showVerificationDialog(),
+    },
+    env: EnvConfig.instance,
+    eventBus: EventBusService.instance,
+    scheduler: globalScheduler,
+    now: () => new Date(),
+    scrollToTop,
+  };
+}

@@ -1,0 +1,532 @@
+/**
+ * The start screen "/home-new": app bar with the style menu, greeting, capture cards, the day's metrics
+ * and the study review. It draws the page state it is given and changes nothing but the writing style
+ * (through the actions) and the route.
+ */
+import { useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+import type { Environment } from '../../config/env_config';
+import type { UserModel } from '../../models/user_model';
+import { goRouter } from '../../router/go_router';
+import { BannerColors, BannerUtils } from '../../utils/banner_utils';
+import { WritingStyleIcon } from '../../utils/writing_style_utils';
+import { usePullToRefresh, useRightSwipe } from './home_gestures';
+import {
+  ArticleOutlineIcon,
+  CalendarIcon,
+  CameraIcon,
+  ChatBubbleOutlineIcon,
+  CheckCircleFilledIcon,
+  CheckCircleOutlineIcon,
+  DropDownArrowIcon,
+  ForwardArrowIcon,
+  GiftCardIcon,
+  LightbulbOutlineIcon,
+  LogoMark,
+  PictureInPictureIcon,
+  StarOutlineIcon,
+  type HomeIconProps,
+} from './home_icons';
+import { showKeywordsInfo, showProblemsInfo, showStreakInfo } from './home_metric_dialogs';
+import { HomeSkeleton } from './home_skeleton';
+import {
+  ABOUT_LOCATION,
+  LOGIN_LOCATION,
+  REFERRAL_LOCATION,
+  SIGN_IN_FOR_DATA_HINT,
+  SIGN_IN_TO_INVITE_HINT,
+  WRITING_STYLE_MENU,
+  environmentBadge,
+  formatMonthDay,
+  greetingForHour,
+  greetingName,
+  lastAnswerLocation,
+  lastChatLocation,
+  metricDisplays,
+  streakChip,
+  studyReviewCards,
+  writingStyleCaption,
+  writingStyleMenuEntry,
+  type MetricDisplay,
+} from './vibe_home_view_logic';
+import type { VibeHomeActions, VibeHomeViewModel } from './vibe_home_view_model';
+import './vibe_home_page_view.css';
+
+export interface VibeHomePageViewProps {
+  readonly model: VibeHomeViewModel;
+  readonly actions: VibeHomeActions;
+  readonly isLoggedIn: boolean;
+  readonly user: UserModel | null;
+  readonly environment: Environment;
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+}
+
+const PRIMARY = '#4A52F5';
+const MENU_ANIMATION_MS = 200;
+
+/** The clock as the page reads it at each build. */
+function now(): Date {
+  return new Date();
+}
+
+function showSignInHint(message: string): void {
+  BannerUtils.showTopBanner(message, { backgroundColor: BannerColors.orange, isDismissible: true });
+}
+
+function push(location: string): void {
+  void goRouter.push(location);
+}
+
+export function VibeHomePageView({
+  model,
+  actions,
+  isLoggedIn,
+  user,
+  environment,
+  scrollRef,
+}: VibeHomePageViewProps) {
+  return (
+    // What is drawn so far, for measuring the start (the skeleton, then the content).
+    <div className="vibe-home" data-home-ready={model.isLoading ? 'skeleton' : 'content'}>
+      <header className="vibe-home__app-bar">
+        <div className="vibe-home__title">
+          <button type="button" className="vibe-home__brand" onClick={() => push(ABOUT_LOCATION)}>
+            <LogoMark className="vibe-home__logo" />
+            <span className="vibe-home__name">星答坊</span>
+          </button>
+          <EnvironmentLabel environment={environment} />
+        </div>
+        {isLoggedIn && !model.isLoading && (
+          <div className="vibe-home__actions">
+            <span className="vibe-home__caption">{writingStyleCaption(model.writingStyle)}</span>
+            <WritingStyleMenu
+              current={model.writingStyle}
+              onChoose={(key) => void actions.saveWritingStyle(key)}
+            />
+          </div>
+        )}
+      </header>
+      {model.isLoading ? (
+        <HomeSkeleton />
+      ) : (
+        <HomeBody model={model} actions={actions} isLoggedIn={isLoggedIn} user={user} scrollRef={scrollRef} />
+      )}
+      {!isLoggedIn && <LoginPromptButton />}
+    </div>
+  );
+}
+
+function EnvironmentLabel({ environment }: { environment: Environment }) {
+  const badge = environmentBadge(environment);
+  if (badge === null) return null;
+  return (
+    <span className="vibe-home__env" style={{ background: badge.color }}>
+      {badge.text}
+    </span>
+  );
+}
+
+// --- writing-style menu ------------------------------------------------------------------------------------
+
+type MenuPhase = 'closed' | 'open' | 'closing';
+
+function WritingStyleMenu({ current, onChoose }: { current: string; onChoose: (key: string) => void }) {
+  const [phase, setPhase] = useState<MenuPhase>('closed');
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const selectedItem = useRef<HTMLButtonElement>(null);
+  const shown = writingStyleMenuEntry(current);
+
+  useEffect(
+    () => () => {
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (phase === 'open') selectedItem.current?.focus();
+  }, [phase]);
+
+  const open = (): void => {
+    if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    closeTimer.current = null;
+    setPhase('open');
+  };
+  const close = (): void => {
+    setPhase('closing');
+    if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null;
+      setPhase('closed');
+    }, MENU_ANIMATION_MS);
+  };
+  const choose = (key: string): void => {
+    close();
+    // The current style is stored again too.
+    onChoose(key);
+  };
+
+  return (
+    <div className="style-menu">
+      <button
+        type="button"
+        className="style-menu__button"
+        aria-haspopup="menu"
+        aria-expanded={phase === 'open'}
+        aria-label={`解答风格：${shown.label}`}
+        onClick={() => (phase === 'open' ? close() : open())}
+      >
+        <WritingStyleIcon name={shown.icon} size="calc(18px * var(--af, 1))" color="#92400E" />
+        <span className="style-menu__label">{shown.label}</span>
+        <DropDownArrowIcon size="calc(20px * var(--af, 1))" color="#92400E" />
+      </button>
+      {phase !== 'closed' && (
+        <>
+          {/* A tap anywhere outside the menu closes it, as with any popup. */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
+          <div className="style-menu__barrier" onClick={close} />
+          <div
+            role="menu"
+            tabIndex={-1}
+            aria-label="解答风格"
+            className={`style-menu__popup style-menu__popup--${phase}`}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') close();
+            }}
+          >
+            {WRITING_STYLE_MENU.map((entry) => {
+              const selected = entry.key === current;
+              return (
+                <button
+                  key={entry.key}
+                  ref={selected ? selectedItem : undefined}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={selected}
+                  className={`style-menu__item${selected ? ' style-menu__item--selected' : ''}`}
+                  disabled={phase === 'closing'}
+                  onClick={() => choose(entry.key)}
+                >
+                  <WritingStyleIcon
+                    name={entry.icon}
+                    size="calc(20px * var(--af, 1))"
+                    color={selected ? '#92400E' : '#616161'}
+                  />
+                  <span className="style-menu__item-label">{entry.label}</span>
+                  {selected && <CheckCircleFilledIcon size="calc(18px * var(--af, 1))" color="#92400E" />}
+                </button>
+              );
+            })}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+// --- body ----------------------------------------------------------------------------------------------------
+
+interface BodyProps {
+  readonly model: VibeHomeViewModel;
+  readonly actions: VibeHomeActions;
+  readonly isLoggedIn: boolean;
+  readonly user: UserModel | null;
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+}
+
+function HomeBody({ model, actions, isLoggedIn, user, scrollRef }: BodyProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(area, scrollRef, isLoggedIn && !model.isRefreshing, () =>
+    actions.refreshData(),
+  );
+  const swipe = useRightSwipe(() => actions.onSwipeRight());
+  const locked = model.isRefreshing;
+
+  return (
+    <div className="vibe-home__safe-area" {...swipe}>
+      <div ref={area} className="vibe-home__refresh-area">
+        <RefreshIndicator offset={pull.offset} refreshing={pull.refreshing} />
+        <div
+          ref={scrollRef}
+          className={`vibe-home__scroll${locked ? ' vibe-home__scroll--locked' : ''}`}
+          data-testid="home-scroll"
+        >
+          <div className="vibe-home__column">
+            <WelcomeSection user={user} />
+            <div className="vibe-home__gap" />
+            <PhotoCaptureCards actions={actions} />
+            <div className="vibe-home__gap" />
+            <MetricsSection model={model} isLoggedIn={isLoggedIn} />
+            <div className="vibe-home__gap" />
+            {isLoggedIn && <RecentChatsSection model={model} />}
+            <div className="vibe-home__closing-gap" />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function RefreshIndicator({ offset, refreshing }: { offset: number; refreshing: boolean }) {
+  if (offset <= 0 && !refreshing) return null;
+  // The arc grows with the pull and spins once the refresh runs.
+  const sweep = refreshing ? 0.75 : Math.min(offset / 60, 1) * 0.8;
+  const circumference = 2 * Math.PI * 8;
+  return (
+    <div
+      className={`refresh-indicator${refreshing ? ' refresh-indicator--running' : ''}`}
+      style={{ transform: `translate(-50%, ${offset - 40}px)` }}
+      role="progressbar"
+      aria-label="刷新"
+    >
+      <svg viewBox="0 0 20 20" className="refresh-indicator__arc" aria-hidden="true">
+        <circle
+          cx="10"
+          cy="10"
+          r="8"
+          fill="none"
+          stroke={PRIMARY}
+          strokeWidth="2.5"
+          strokeLinecap="round"
+          strokeDasharray={`${sweep * circumference} ${circumference}`}
+        />
+      </svg>
+    </div>
+  );
+}
+
+function WelcomeSection({ user }: { user: UserModel | null }) {
+  const hour = now().getHours();
+  return (
+    <section className="vibe-home__welcome">
+      <h1 className="vibe-home__greeting">
+        {greetingForHour(hour)}，{greetingName(user)}
+      </h1>
+      <p className="vibe-home__motto">今天也要加油学习哦，攻克更多难题吧！</p>
+    </section>
+  );
+}
+
+function PhotoCaptureCards({ actions }: { actions: VibeHomeActions }) {
+  return (
+    <div className="capture-cards">
+      <button
+        type="button"
+        className="capture-card capture-card--photo"
+        onClick={() => void actions.handlePhotoCaptureButton()}
+      >
+        <span className="capture-card__texts">
+          <span className="capture-card__title">拍照解答</span>
+          <span className="capture-card__subtitle">拍下题目，立即获得详细解答</span>
+        </span>
+        <span className="capture-card__camera">
+          <CameraIcon size="calc(28px * var(--af, 1))" color="#FFFFFF" />
+        </span>
+      </button>
+      <button
+        type="button"
+        className="capture-card capture-card--floating"
+        onClick={() => void actions.handleFloatingWindowButton()}
+      >
+        <PictureInPictureIcon size="calc(28px * var(--af, 1))" color="#FFFFFF" />
+        <span className="capture-card__floating-title">悬浮窗解题</span>
+        <span className="capture-card__floating-subtitle">2.0全新升级</span>
+      </button>
+    </div>
+  );
+}
+
+// --- metrics -------------------------------------------------------------------------------------------------
+
+function MetricsSection({ model, isLoggedIn }: { model: VibeHomeViewModel; isLoggedIn: boolean }) {
+  const displays = metricDisplays(model, isLoggedIn);
+  const chip = streakChip(model.streakStatus);
+  // The sign-in state as it was when the section was drawn decides what a tap does.
+  const open = (show: (m: VibeHomeViewModel) => void) => () =>
+    isLoggedIn ? show(model) : showSignInHint(SIGN_IN_FOR_DATA_HINT);
+
+  return (
+    <section className="metrics">
+      <div className="metrics__header">
+        <h2 className="vibe-home__heading">今日学习</h2>
+        <span className="metrics__date">{formatMonthDay(now())}</span>
+      </div>
+      <div className="metrics__grid">
+        <MetricCard
+          color={PRIMARY}
+          icon={CheckCircleOutlineIcon}
+          title="解决题目"
+          unit="道"
+          display={displays.solved}
+          onTap={open(showProblemsInfo)}
+        />
+        <MetricCard
+          color="#22C55E"
+          icon={LightbulbOutlineIcon}
+          title="解答关键词"
+          unit=""
+          display={displays.keyword}
+          onTap={open(showKeywordsInfo)}
+        />
+        <MetricCard
+          color="#FF9900"
+          icon={CalendarIcon}
+          title="打卡天数"
+          unit="天"
+          display={displays.streak}
+          onTap={open(showStreakInfo)}
+          trailing={
+            <span className="metric-card__chip" style={{ color: chip.pale ? '#FFE0B2' : '#FF9900' }}>
+              {chip.text}
+            </span>
+          }
+        />
+        <SolidColorMetricCard
+          onTap={() => (isLoggedIn ? push(REFERRAL_LOCATION) : showSignInHint(SIGN_IN_TO_INVITE_HINT))}
+        />
+      </div>
+    </section>
+  );
+}
+
+interface MetricCardProps {
+  readonly color: string;
+  readonly icon: ComponentType<HomeIconProps>;
+  readonly title: string;
+  readonly unit: string;
+  readonly display: MetricDisplay;
+  readonly onTap: () => void;
+  readonly trailing?: ReactNode;
+}
+
+function MetricCard({ color, icon: Icon, title, unit, display, onTap, trailing }: MetricCardProps) {
+  return (
+    <button type="button" className="metric-card" onClick={onTap} aria-busy={display.loading}>
+      <span className="metric-card__top" style={{ color }}>
+        <Icon size="calc(20px * var(--af, 1))" color={color} />
+        <span className="metric-card__title">{title}</span>
+        {trailing}
+      </span>
+      <span className="metric-card__divider" style={{ background: color }} />
+      <span className="metric-card__bottom">
+        {display.loading ? (
+          <Spinner color={color} />
+        ) : (
+          <span className="metric-card__value-line">
+            <span className="metric-card__value">{display.value}</span>
+            {unit !== '' && <span className="metric-card__unit">{unit}</span>}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
+
+function Spinner({ color }: { color: string }) {
+  return (
+    <svg className="metric-card__spinner" viewBox="0 0 16 16" role="progressbar" aria-label="加载中">
+      <circle
+        cx="8"
+        cy="8"
+        r="6.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.5"
+        strokeLinecap="round"
+        strokeDasharray="28 41"
+      />
+    </svg>
+  );
+}
+
+function SolidColorMetricCard({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="metric-card metric-card--solid" onClick={onTap}>
+      <span className="metric-card__top">
+        <GiftCardIcon size="calc(20px * var(--af, 1))" color="#FFFFFF" />
+        <span className="metric-card__title metric-card__title--solid">邀请好友</span>
+      </span>
+      <span className="metric-card__divider metric-card__divider--solid" />
+    </button>
+  );
+}
+
+// --- study review --------------------------------------------------------------------------------------------
+
+function RecentChatsSection({ model }: { model: VibeHomeViewModel }) {
+  const cards = studyReviewCards(model);
+  return (
+    <section className="recent">
+      <h2 className="vibe-home__heading recent__heading">学习回顾</h2>
+      {cards.length === 0 ? (
+        <div className="recent__empty">拍照解答，开始你的学习之旅</div>
+      ) : (
+        <div className="recent__list">
+          {cards.map((card) =>
+            card === 'chat' ? (
+              <RecentCard
+                key="chat"
+                icon={ChatBubbleOutlineIcon}
+                caption="最近对话"
+                title={model.lastChatTitle}
+                hint="继续使用「青屿」讨论题目"
+                location={lastChatLocation(model.lastChatId)}
+              />
+            ) : (
+              <RecentCard
+                key="answer"
+                icon={ArticleOutlineIcon}
+                caption="题目解答"
+                title={model.lastSolveTimeText}
+                hint="查看最近解答的题目记录"
+                location={lastAnswerLocation(model.lastRecordId, model.lastSolveUpdateTime)}
+              />
+            ),
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
+
+interface RecentCardProps {
+  readonly icon: ComponentType<HomeIconProps>;
+  readonly caption: string;
+  readonly title: string;
+  readonly hint: string;
+  /** None: the card does nothing when tapped. */
+  readonly location: string | null;
+}
+
+function RecentCard({ icon: Icon, caption, title, hint, location }: RecentCardProps) {
+  return (
+    <button
+      type="button"
+      className="recent-card"
+      onClick={() => {
+        if (location !== null) push(location);
+      }}
+    >
+      <span className="recent-card__top">
+        <Icon size="calc(18px * var(--af, 1))" color={PRIMARY} />
+        <span>{caption}</span>
+      </span>
+      <span className="recent-card__divider" />
+      <span className="recent-card__main">
+        <span className="recent-card__title">{title}</span>
+        <ForwardArrowIcon size="calc(14px * var(--af, 1))" color="#9E9E9E" />
+      </span>
+      <span className="recent-card__hint">{hint}</span>
+    </button>
+  );
+}
+
+function LoginPromptButton() {
+  return (
+    <div className="login-prompt">
+      <button type="button" className="login-prompt__button" onClick={() => push(LOGIN_LOCATION)}>
+        <StarOutlineIcon size="calc(22px * var(--af, 1))" color="#FFFFFF" />
+        <span>登录体验学习新时代</span>
+      </button>
+    </div>
+  );
+}
