@@ -1,10 +1,33 @@
 /** Builds the test harness page like the app, serves it, and opens it in headless Chromium for a benchmark. */
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from './chromium';
 
 const root = join(import.meta.dirname, '..');
+
+/** Headless Chromium as the benchmarks drive it; `extraArgs` add switches. */
+export async function launchBenchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** The value below which `p` percent of `values` lie (nearest rank). */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
 
 export async function withHarnessPage<T>(
   port: number,
@@ -28,18 +51,7 @@ export async function withHarnessPage<T>(
     build: { outDir: 'dist-bench' },
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
+  const browser = await launchBenchChromium(extraArgs);
   try {
     const page = await browser.newPage({ viewport: { width: 393, height: 852 } });
     await page.goto(`http://127.0.0.1:${port}/e2e/harness/harness.html`);

@@ -1,8 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VERIFICATION_LIFETIME_MS } from './captcha';
 import { passCaptcha } from './captcha_test_support';
+import { PUBLIC_DIR } from './routes/public_files';
 import { insertSolve } from './solve_store';
 import { createUser, signedBody, signedGet, startTestApp, T0, type TestApp } from './test_support';
 
@@ -55,6 +57,43 @@ describe('POST auth/account/delete', () => {
     // Nobody else's data goes with it.
     expect((await userInfo(other.token)).statusCode).toBe(200);
     expect(solveCount(other.userId)).toBe(1);
+  });
+
+  it('removes the stored avatars and uploads of the deleted user, and only theirs', async () => {
+    const user = await createUser(t.app);
+    const other = await createUser(t.app);
+    const avatar = readFileSync(join(PUBLIC_DIR, 'default_avatar.png')).toString('base64');
+    const storedAvatar = async (token: string): Promise<string> => {
+      const put = signedBody('PUT', 'user/info', { avatar, token }, { time: t.clock.time });
+      return new URL((await t.app.inject(put)).json().data.avatar).pathname;
+    };
+    const own = [await storedAvatar(user.token)];
+    const others = [await storedAvatar(other.token)];
+    const upload = (
+      await t.app.inject(signedGet('search/upload', { token: user.token }, { time: t.clock.time }))
+    ).json().result;
+    const address = new URL(upload.upload_url);
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: address.pathname + address.search,
+      headers: { host: address.host, 'content-type': 'image/png' },
+      payload: Buffer.from('picture'),
+    });
+    expect(put.statusCode).toBe(200);
+    own.push(address.pathname);
+    const files = () => readdirSync(join(t.dataDir, 'objects')).length;
+    const before = files();
+
+    const reply = await deleteAccount({
+      captchaVerify: await passCaptcha(t.app),
+      device_info: DEVICE_INFO,
+      token: user.token,
+    });
+    expect(reply.statusCode).toBe(200);
+    const status = async (path: string) => (await t.app.inject({ method: 'GET', url: path })).statusCode;
+    for (const path of own) expect(await status(path)).toBe(404);
+    for (const path of others) expect(await status(path)).toBe(200);
+    expect(files()).toBe(before - own.length);
   });
 
   it.each([

@@ -81,7 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     settings,
     now,
     db,
-    users: new UserStore(db, now),
+    users: new UserStore(db, now, settings.dailyUsageLimit),
     tokens: new TokenStore(db, now),
     objects,
     presignPut: (objectKey, expiresSeconds) =>

@@ -149,7 +149,8 @@ describe('POST auth/login/verify_sms', () => {
       user_id: first.user_id,
       nickname: '用户8000',
       phone_number: PHONE,
-      usage_limit: 10,
+      usage_limit: 50,
+      used_count: 0,
       isNewUser: true,
     });
 

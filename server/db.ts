@@ -131,6 +131,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX records_by_user ON records(user_id, created_at);
   `,
+  // The daily limit is a backend setting (daily_limit only holds a test's own limit for a user), and
+  // the day's used count is counted from the solves instead of being stored.
+  `
+  ALTER TABLE users ADD COLUMN daily_limit INTEGER CHECK (daily_limit IS NULL OR daily_limit >= 0);
+  ALTER TABLE users DROP COLUMN usage_limit;
+  ALTER TABLE users DROP COLUMN used_count;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

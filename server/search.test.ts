@@ -164,8 +164,9 @@ describe('the whole road of a solve', () => {
 
   it('counts a completed solve for the keywords and the streak, once', async () => {
     const user = await createUser(t.app);
-    await scriptNext({ problem: 'right_triangle', charsPerPoll: 100_000 });
+    await scriptNext({ problem: 'right_triangle' });
     const recordId = await startSolve(user);
+    // Nothing counts while the analysis is still being written.
     expect((await get('user/metric/keywords', user.token)).json().keywords).toEqual([]);
 
     await pollToCompletion(user.token, recordId);
@@ -181,10 +182,12 @@ describe('the whole road of a solve', () => {
     await scriptNext({ problem: 'linear_equation' });
     const recordId = await startSolve(user);
     advance(60_000);
+    // The metrics see it without any request about the record in between.
+    expect((await get('user/metric/keywords', user.token)).json().keywords).toHaveLength(2);
+    expect((await get('user/metric/streak', user.token)).json()).toMatchObject({ streak_count: 1 });
     expect((await get('search/analysis', user.token, { record_id: recordId })).json().result).toEqual({
       final_answer: problem('linear_equation').finalAnswer,
     });
-    expect((await get('user/metric/keywords', user.token)).json().keywords).toHaveLength(2);
   });
 
   it('reports the external search of a solve with tool use before the analysis starts', async () => {
@@ -346,6 +349,14 @@ describe('refusals by the daily limit and of images without a question', () => {
     expect((await get('search/answer', user.token, { record_id: next })).json().code).toBe(0);
   });
 
+  it('refuses at a limit of the user’s own once the solves given by test control use it up', async () => {
+    const user = await createUser(t.app, { usage_limit: 3, used_count: 3 });
+    expect((await get('user/info', user.token)).json()).toMatchObject({ usage_limit: 3, used_count: 3 });
+    const refused = await startSolve(user);
+    expect((await get('search/answer', user.token, { record_id: refused })).json()).toEqual(limitReply);
+    expect((await get('user/info', user.token)).json().used_count).toBe(3);
+  });
+
   it('counts solves still under way against the limit', async () => {
     const user = await createUser(t.app, { usage_limit: 1 });
     await startSolve(user);
@@ -378,6 +389,42 @@ describe('refusals by the daily limit and of images without a question', () => {
     await scriptNext({ outcome: 'limit' });
     const recordId = await startSolve(user);
     expect((await get('search/answer', user.token, { record_id: recordId })).json()).toEqual(limitReply);
+  });
+});
+
+describe('the day’s count of solves in user/info', () => {
+  const usedCount = async (token: string): Promise<number> =>
+    (await get('user/info', token)).json().used_count;
+  /** T0 is 2025-03-05 07:59:58 in local time (UTC+8). */
+  const local = (text: string) => new Date(`${text}+08:00`);
+
+  it('counts each announced record once, none refused or failed, and starts afresh the next day', async () => {
+    const user = await createUser(t.app);
+    expect(await usedCount(user.token)).toBe(0);
+
+    const first = await startSolve(user);
+    // From the announcement on, as the app counts before it asks for the answer.
+    expect(await usedCount(user.token)).toBe(1);
+    await pollToCompletion(user.token, first);
+    await announce(user.token, first);
+    expect(await usedCount(user.token)).toBe(1);
+
+    await scriptNext({ outcome: 'not_question' });
+    await startSolve(user);
+    await scriptNext({ failAt: 'answer' });
+    await startSolve(user);
+    await startSolve(user, { bytes: Buffer.from('not a picture') });
+    await startSolve(user);
+    expect(await usedCount(user.token)).toBe(2);
+    // Another user's solves are theirs.
+    expect(await usedCount((await createUser(t.app)).token)).toBe(0);
+
+    t.clock.time = local('2025-03-05T23:59:59');
+    expect(await usedCount(user.token)).toBe(2);
+    t.clock.time = local('2025-03-06T00:00:00');
+    expect(await usedCount(user.token)).toBe(0);
+    await startSolve(user);
+    expect(await usedCount(user.token)).toBe(1);
   });
 });
 

@@ -29,6 +29,8 @@ export interface ServerSettings {
   readonly reviewPhoneNumber: string;
   /** What the review account signs in with in place of an SMS code. */
   readonly reviewPassword: string;
+  /** Solves a user may begin per local day, unless a test set the user's own limit. */
+  readonly dailyUsageLimit: number;
 }
 
 // Dummy storage credentials for local use; override with BACKEND_STORAGE_* when that matters.
@@ -37,6 +39,7 @@ const DEFAULT_STORAGE_SECRET = 'localStorageDummySecretForPresignedPuts0';
 // A dummy for local use; a real review password only ever comes from BACKEND_REVIEW_PASSWORD.
 // Six digits, as the sign-in page's password field takes.
 const DEFAULT_REVIEW_PASSWORD = '135790';
+const DEFAULT_DAILY_USAGE_LIMIT = 50;
 
 export type RawEnv = Readonly<Record<string, string | undefined>>;
 
@@ -63,6 +66,11 @@ export function settingsFromEnv(env: RawEnv): ServerSettings {
   if (missing.length > 0) {
     throw new Error(`Local backend settings missing: ${missing.join(', ')} (see .env.development)`);
   }
+  const limitText = optional('BACKEND_DAILY_USAGE_LIMIT', String(DEFAULT_DAILY_USAGE_LIMIT));
+  const dailyUsageLimit = /^[0-9]{1,6}$/.test(limitText) ? Number(limitText) : 0;
+  if (dailyUsageLimit < 1) {
+    throw new Error(`BACKEND_DAILY_USAGE_LIMIT must be a positive whole number: ${limitText}`);
+  }
   const scheme = optional('VITE_API_SCHEME', 'http');
   return {
     apiHost,
@@ -76,5 +84,6 @@ export function settingsFromEnv(env: RawEnv): ServerSettings {
     maxClockSkewSeconds: 15 * 60,
     reviewPhoneNumber: optional('VITE_REVIEW_PHONE_NUMBER', ''),
     reviewPassword: optional('BACKEND_REVIEW_PASSWORD', DEFAULT_REVIEW_PASSWORD),
+    dailyUsageLimit,
   };
 }

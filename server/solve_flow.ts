@@ -4,9 +4,9 @@
  * solve for the metrics), and what a poll of the analysis sees at a given instant.
  */
 import type { AppContext } from './context';
-import type { RecordStore, SolveContent, SolveStart, StoredRecord } from './records_store';
-import type { SolveSettings } from './solve_control';
-import { insertSolve, localDayOf } from './solve_store';
+import { RecordStore, type SolveContent, type SolveStart, type StoredRecord } from './records_store';
+import { solveControlOf, type SolveSettings } from './solve_control';
+import { insertSolve, localDayOf, localDayStart } from './solve_store';
 import {
   completionTime,
   IN_DEPTH_ANSWER_DELAY_MS,
@@ -16,10 +16,6 @@ import {
   visibleReasoningCount,
 } from './solve_timeline';
 import { findWorkedProblem, looksLikeImage, problemForImage, type WorkedProblem } from './worked_problems';
-
-/** Days are counted as the metrics count them: China's local time, UTC+8. */
-const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface Announcement {
   readonly writingStyle: string | null;
@@ -84,11 +80,24 @@ export class SolveFlow {
     return this.records.get(record.recordId) ?? record;
   }
 
+  /** Completes the user's solves whose analysis has been written in full by now. */
+  settleAllOf(userId: string): void {
+    for (const record of this.records.solvingOf(userId)) this.settle(record);
+  }
+
+  /**
+   * The user's solves of the current local day: begun today and still under way, or completed today.
+   * A record counts once, from its announcement on; refused, failed and non-question ones never do.
+   */
+  usedToday(userId: string): number {
+    this.settleAllOf(userId);
+    const today = localDayOf(this.ctx.now());
+    return this.records.countSolvesBetween(userId, localDayStart(today), localDayStart(today + 1));
+  }
+
   /** Whether the user has used up today's solves; solves under way count. */
   limitReached(userId: string, usageLimit: number): boolean {
-    for (const record of this.records.solvingOf(userId)) this.settle(record);
-    const dayStart = localDayOf(this.ctx.now()) * DAY_MS - LOCAL_OFFSET_MS;
-    return this.records.countSolvesBetween(userId, dayStart, dayStart + DAY_MS) >= usageLimit;
+    return this.usedToday(userId) >= usageLimit;
   }
 
   /**
@@ -180,4 +189,10 @@ export class SolveFlow {
     const count = visibleReasoningCount(content.reasoning.length, startedAt, answerReadyAt, this.nowMs());
     return content.reasoning.slice(0, count);
   }
+}
+
+/** The solve flow as the metric and user endpoints see it: the same records, clock and pace. */
+export function solveFlowOf(ctx: AppContext): SolveFlow {
+  const control = solveControlOf(ctx);
+  return new SolveFlow(ctx, new RecordStore(ctx.db), () => control.settings);
 }

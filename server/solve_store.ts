@@ -15,6 +15,11 @@ export function localDayOf(time: Date | number): number {
   return Math.floor((ms + LOCAL_OFFSET_MS) / DAY_MS);
 }
 
+/** The instant (epoch ms) at which a local day begins. */
+export function localDayStart(day: number): number {
+  return day * DAY_MS - LOCAL_OFFSET_MS;
+}
+
 /** A local day number as YYYY-MM-DD. */
 export function localDateText(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);

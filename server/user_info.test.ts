@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PUBLIC_DIR } from './routes/public_files';
-import { createUser, signedBody, signedGet, startTestApp, type TestApp } from './test_support';
+import { settingsFromEnv } from './settings';
+import { createUser, signedBody, signedGet, startTestApp, TEST_ENV, type TestApp } from './test_support';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -40,6 +41,30 @@ describe('GET user/info', () => {
       is_wechat_binded: true,
     });
     expect(userId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+
+  it('reports the backend’s daily limit to users without a limit of their own', async () => {
+    expect((await getInfo((await createUser(t.app)).token)).json().usage_limit).toBe(50);
+    const strict = await startTestApp({ testControl: true, settings: { dailyUsageLimit: 7 } });
+    try {
+      const { token } = await createUser(strict.app);
+      expect((await strict.app.inject(signedGet('user/info', { token }))).json().usage_limit).toBe(7);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it.each([
+    { value: undefined, limit: 50 },
+    { value: ' 12 ', limit: 12 },
+    { value: '0', limit: null },
+    { value: '-3', limit: null },
+    { value: '2.5', limit: null },
+    { value: 'many', limit: null },
+  ])('takes BACKEND_DAILY_USAGE_LIMIT $value as $limit', ({ value, limit }) => {
+    const env = { ...TEST_ENV, BACKEND_DAILY_USAGE_LIMIT: value };
+    if (limit === null) expect(() => settingsFromEnv(env)).toThrow(/BACKEND_DAILY_USAGE_LIMIT/);
+    else expect(settingsFromEnv(env).dailyUsageLimit).toBe(limit);
   });
 
   it('answers a missing or unknown token with 401', async () => {

@@ -7,12 +7,12 @@ export interface UserRecord {
   readonly nickname: string;
   /** Absolute address of the avatar picture, or empty for the app's default picture. */
   readonly avatar: string;
+  /** Solves allowed per local day: the user's own limit when a test set one, else the backend's. */
   readonly usageLimit: number;
   readonly isNewUser: boolean;
   readonly marketingSourceId: number;
   readonly marketingSourceName: string;
   readonly phoneNumber: string;
-  readonly usedCount: number;
   readonly isWechatBinded: boolean;
   readonly createdAt: number;
 }
@@ -24,27 +24,25 @@ interface UserRow {
   user_id: string;
   nickname: string;
   avatar: string;
-  usage_limit: number;
+  daily_limit: number | null;
   is_new_user: number;
   marketing_source_id: number;
   marketing_source_name: string;
   phone_number: string;
-  used_count: number;
   is_wechat_binded: number;
   created_at: number;
 }
 
-function fromRow(row: UserRow): UserRecord {
+function fromRow(row: UserRow, defaultLimit: number): UserRecord {
   return {
     userId: row.user_id,
     nickname: row.nickname,
     avatar: row.avatar,
-    usageLimit: row.usage_limit,
+    usageLimit: row.daily_limit ?? defaultLimit,
     isNewUser: row.is_new_user !== 0,
     marketingSourceId: row.marketing_source_id,
     marketingSourceName: row.marketing_source_name,
     phoneNumber: row.phone_number,
-    usedCount: row.used_count,
     isWechatBinded: row.is_wechat_binded !== 0,
     createdAt: row.created_at,
   };
@@ -54,6 +52,8 @@ export class UserStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
+    /** The backend's daily limit, for users without a limit of their own. */
+    private readonly defaultUsageLimit: number,
   ) {}
 
   create(fields: NewUser = {}): UserRecord {
@@ -61,29 +61,28 @@ export class UserStore {
       user_id: randomUUID(),
       nickname: fields.nickname ?? '',
       avatar: fields.avatar ?? '',
-      usage_limit: fields.usageLimit ?? 10,
+      daily_limit: fields.usageLimit ?? null,
       is_new_user: fields.isNewUser ? 1 : 0,
       marketing_source_id: fields.marketingSourceId ?? 0,
       marketing_source_name: fields.marketingSourceName ?? '',
       phone_number: fields.phoneNumber ?? '',
-      used_count: fields.usedCount ?? 0,
       is_wechat_binded: fields.isWechatBinded ? 1 : 0,
       created_at: this.now().getTime(),
     };
     this.db
       .prepare(
-        `INSERT INTO users (user_id, nickname, avatar, usage_limit, is_new_user, marketing_source_id,
-           marketing_source_name, phone_number, used_count, is_wechat_binded, created_at)
-         VALUES (@user_id, @nickname, @avatar, @usage_limit, @is_new_user, @marketing_source_id,
-           @marketing_source_name, @phone_number, @used_count, @is_wechat_binded, @created_at)`,
+        `INSERT INTO users (user_id, nickname, avatar, daily_limit, is_new_user, marketing_source_id,
+           marketing_source_name, phone_number, is_wechat_binded, created_at)
+         VALUES (@user_id, @nickname, @avatar, @daily_limit, @is_new_user, @marketing_source_id,
+           @marketing_source_name, @phone_number, @is_wechat_binded, @created_at)`,
       )
       .run(row);
-    return fromRow(row);
+    return fromRow(row, this.defaultUsageLimit);
   }
 
   find(userId: string): UserRecord | null {
     const row = this.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
-    return row ? fromRow(row) : null;
+    return row ? fromRow(row, this.defaultUsageLimit) : null;
   }
 
   /** Applies the given changes; null when there is no such user. */

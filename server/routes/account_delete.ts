@@ -8,6 +8,8 @@ import type { AppContext } from '../context';
 import { deleteSolvesOf } from '../solve_store';
 
 const MAX_DEVICE_INFO_LENGTH = 16 * 1024;
+/** Folders of the object store with a subfolder of each user's files (avatars, solve uploads). */
+const USER_OBJECT_FOLDERS = ['avatars', 'uploads'] as const;
 
 export const CAPTCHA_FAILED = '人机验证失败，请重试';
 export const BAD_DEVICE_INFO = '设备信息格式不正确';
@@ -38,7 +40,7 @@ export const accountDeleteRoutes: ApiRouteModule = (ctx) => [
     method: 'POST',
     path: 'auth/account/delete',
     auth: 'token',
-    handler: (call, reply) => {
+    handler: async (call, reply) => {
       // Checked first, so that a malformed request does not use up the captcha.
       if (!isDeviceInfo(call.body.device_info)) return reply.code(400).send({ error: BAD_DEVICE_INFO });
       if (!consumeCaptchaVerification(ctx, call.body.captchaVerify)) {
@@ -46,6 +48,12 @@ export const accountDeleteRoutes: ApiRouteModule = (ctx) => [
       }
       if (!deleteAccount(ctx, call.userId)) {
         return reply.code(401).send({ message: '登录已失效，请重新登录' });
+      }
+      try {
+        for (const folder of USER_OBJECT_FOLDERS) await ctx.objects.deleteUnder(`${folder}/${call.userId}/`);
+      } catch (error) {
+        // The account is gone either way; leftover files must not turn that into a failure.
+        call.request.log.warn({ err: error }, 'removing the files of a deleted account failed');
       }
       return { message: ACCOUNT_DELETED };
     },

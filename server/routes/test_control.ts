@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ScriptedReplies, ScriptedReply } from '../scripted_replies';
 import type { AppContext } from '../context';
+import { insertSolve } from '../solve_store';
 import type { NewUser } from '../user_store';
 import { MAX_NICKNAME_LENGTH } from './user_info';
 
@@ -31,7 +32,7 @@ const newUserSchema = {
     marketing_source_id: { type: 'integer', minimum: 0 },
     marketing_source_name: { type: 'string', maxLength: 200 },
     phone_number: { type: 'string', pattern: '^[0-9]{0,20}$' },
-    used_count: { type: 'integer', minimum: 0 },
+    used_count: { type: 'integer', minimum: 0, maximum: 1000 },
     is_wechat_binded: { type: 'boolean' },
   },
 } as const;
@@ -86,10 +87,16 @@ export function testControlRoutes(ctx: AppContext, scripts: ScriptedReplies, res
           marketingSourceId: body.marketing_source_id,
           marketingSourceName: body.marketing_source_name,
           phoneNumber: body.phone_number,
-          usedCount: body.used_count,
           isWechatBinded: body.is_wechat_binded,
         };
-        const user = ctx.users.create(fields);
+        // The day's count is counted from solves, so a given count becomes that many solves made now.
+        const user = ctx.db.transaction(() => {
+          const created = ctx.users.create(fields);
+          for (let i = 0; i < (body.used_count ?? 0); i++) {
+            insertSolve(ctx, { userId: created.userId, tags: [] });
+          }
+          return created;
+        })();
         return { userId: user.userId, token: ctx.tokens.issue(user.userId) };
       },
     );

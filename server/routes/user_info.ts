@@ -2,14 +2,15 @@
 import { randomUUID } from 'node:crypto';
 import type { ApiRouteModule, SignedInCall } from '../api_routes';
 import type { AppContext } from '../context';
+import { solveFlowOf } from '../solve_flow';
 import type { UserChanges, UserRecord } from '../user_store';
 
 /** Counted in characters as the user sees them. */
 export const MAX_NICKNAME_LENGTH = 32;
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
-/** The flat reply of GET "user/info". */
-export function userInfoReply(user: UserRecord) {
+/** The flat reply of GET "user/info"; `usedCount` is the user's number of solves today. */
+export function userInfoReply(user: UserRecord, usedCount: number) {
   return {
     user_id: user.userId,
     nickname: user.nickname,
@@ -19,7 +20,7 @@ export function userInfoReply(user: UserRecord) {
     marketing_source_id: user.marketingSourceId,
     marketing_source_name: user.marketingSourceName,
     phone_number: user.phoneNumber,
-    used_count: user.usedCount,
+    used_count: usedCount,
     is_wechat_binded: user.isWechatBinded,
   };
 }
@@ -91,27 +92,37 @@ function updatedMessage(body: Readonly<Record<string, unknown>>): string {
   return body.avatar !== undefined ? '头像更新成功' : '昵称更新成功';
 }
 
-export const userInfoRoutes: ApiRouteModule = (ctx) => [
-  {
-    method: 'GET',
-    path: 'user/info',
-    auth: 'token',
-    handler: (call, reply) => {
-      const user = ctx.users.find(call.userId);
-      return user ? userInfoReply(user) : reply.code(401).send({ message: '登录已失效，请重新登录' });
+export const userInfoRoutes: ApiRouteModule = (ctx) => {
+  const flow = solveFlowOf(ctx);
+  return [
+    {
+      method: 'GET',
+      path: 'user/info',
+      auth: 'token',
+      handler: (call, reply) => {
+        const user = ctx.users.find(call.userId);
+        return user
+          ? userInfoReply(user, flow.usedToday(user.userId))
+          : reply.code(401).send({ message: '登录已失效，请重新登录' });
+      },
     },
-  },
-  {
-    method: 'PUT',
-    path: 'user/info',
-    auth: 'token',
-    handler: async (call, reply) => {
-      const result = await updateUserInfo(ctx, call);
-      if (result instanceof Refusal) {
-        return reply.code(400).send({ success: false, code: 400, message: result.message });
-      }
-      if (!result) return reply.code(401).send({ message: '登录已失效，请重新登录' });
-      return { success: true, code: 0, message: updatedMessage(call.body), data: userInfoReply(result) };
+    {
+      method: 'PUT',
+      path: 'user/info',
+      auth: 'token',
+      handler: async (call, reply) => {
+        const result = await updateUserInfo(ctx, call);
+        if (result instanceof Refusal) {
+          return reply.code(400).send({ success: false, code: 400, message: result.message });
+        }
+        if (!result) return reply.code(401).send({ message: '登录已失效，请重新登录' });
+        return {
+          success: true,
+          code: 0,
+          message: updatedMessage(call.body),
+          data: userInfoReply(result, flow.usedToday(result.userId)),
+        };
+      },
     },
-  },
-];
+  ];
+};

@@ -1,5 +1,6 @@
 /** The home page's metrics of the signed-in user: GET "user/metric/keywords" and "user/metric/streak". */
 import type { ApiRouteModule } from '../api_routes';
+import { solveFlowOf } from '../solve_flow';
 import { localDateText, localDayOf, markStreakReported, solveDays, topKeywords } from '../solve_store';
 
 export const MAX_KEYWORDS = 10;
@@ -29,35 +30,43 @@ export function streakOf(days: readonly number[], today: number): Streak {
   return { count, lastDay: latest };
 }
 
-export const userMetricsRoutes: ApiRouteModule = (ctx) => [
-  {
-    method: 'GET',
-    path: 'user/metric/keywords',
-    auth: 'token',
-    handler: (call) => ({
-      keywords: topKeywords(ctx.db, call.userId, MAX_KEYWORDS).map(({ tag, count }) => ({ tag, count })),
-      update_date: localDateText(localDayOf(ctx.now())),
-    }),
-  },
-  {
-    method: 'GET',
-    path: 'user/metric/streak',
-    auth: 'token',
-    handler: (call) => {
-      const now = ctx.now();
-      const today = localDayOf(now);
-      const streak = streakOf(solveDays(ctx.db, call.userId, now), today);
-      let message: string = STREAK_MESSAGES.notYet;
-      if (streak.lastDay === today) {
-        message = markStreakReported(ctx.db, call.userId, today)
-          ? STREAK_MESSAGES.justCounted
-          : STREAK_MESSAGES.alreadyCounted;
-      }
-      return {
-        streak_count: streak.count,
-        streak_date: streak.lastDay === null ? '' : localDateText(streak.lastDay),
-        message,
-      };
+export const userMetricsRoutes: ApiRouteModule = (ctx) => {
+  // Solves finished by the clock but not polled since count as soon as a metric is asked for.
+  const flow = solveFlowOf(ctx);
+  return [
+    {
+      method: 'GET',
+      path: 'user/metric/keywords',
+      auth: 'token',
+      handler: (call) => {
+        flow.settleAllOf(call.userId);
+        return {
+          keywords: topKeywords(ctx.db, call.userId, MAX_KEYWORDS).map(({ tag, count }) => ({ tag, count })),
+          update_date: localDateText(localDayOf(ctx.now())),
+        };
+      },
     },
-  },
-];
+    {
+      method: 'GET',
+      path: 'user/metric/streak',
+      auth: 'token',
+      handler: (call) => {
+        flow.settleAllOf(call.userId);
+        const now = ctx.now();
+        const today = localDayOf(now);
+        const streak = streakOf(solveDays(ctx.db, call.userId, now), today);
+        let message: string = STREAK_MESSAGES.notYet;
+        if (streak.lastDay === today) {
+          message = markStreakReported(ctx.db, call.userId, today)
+            ? STREAK_MESSAGES.justCounted
+            : STREAK_MESSAGES.alreadyCounted;
+        }
+        return {
+          streak_count: streak.count,
+          streak_date: streak.lastDay === null ? '' : localDateText(streak.lastDay),
+          message,
+        };
+      },
+    },
+  ];
+};
