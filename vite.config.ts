@@ -12,8 +12,12 @@ export default defineConfig(({ mode, command }) => {
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     resolve: {
       // Text recognition: the wasm build of ONNX Runtime (the default entry asks for WebGPU files), loading
-      // its wasm from the files the app serves rather than a copy inlined into the bundle.
-      alias: [{ find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' }],
+      // its wasm from the files the app serves rather than a copy inlined into the bundle. One copy of
+      // KaTeX: markdown-it-texmath requires it as CommonJS where the app imports the ES module.
+      alias: [
+        { find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' },
+        { find: /^katex$/, replacement: 'katex/dist/katex.mjs' },
+      ],
       conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions],
     },
     optimizeDeps: { rolldownOptions: { plugins: [latin1Clipper()] } },

@@ -1,14 +1,10 @@
 /** Every screen of the main app, in the router's order of matching. */
 import { NotchLogoPage } from '../components/notch_logo';
 import { LandingPage } from '../main/landing_page';
-import { CropPage } from '../pages/crop_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
-import { CameraPage } from '../pages/camera_page';
 import { VibeHomePage } from '../pages/home/vibe_home_page';
-import { ImageViewerPage } from '../pages/image_viewer_page';
-import { LoginPage } from '../pages/login_page';
-import { SolvePage } from '../pages/solve_page';
 import { solvePageParamsFrom } from '../pages/solve_page_state';
+import { CameraPage, CropPage, ImageViewerPage, LoginPage, SolvePage } from './lazy_pages';
 import { _getRandomKey, type RouteDef, type RouteMatch } from './stack_router';
 import {
   cropPageKey,

@@ -2,7 +2,15 @@
  * Draws the router's stack: every page stays mounted, the top one covers the others. Pages of the tab
  * shell share one `MainPage`.
  */
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { MainPage } from '../main/main_page';
 import type { BackHandler, StackEntry, StackRouter } from './stack_router';
 import './router_view.css';
@@ -54,7 +62,8 @@ export function PageLayer({
         inert={covered || undefined}
         data-location={entry.match.location}
       >
-        {children}
+        {/* A page loaded on first use shows the blank page colour for the moment its code takes. */}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </EntryContext.Provider>
   );

@@ -1,13 +1,18 @@
 /** The dialog that presents a newer release: its version, date and notes, and the way to get it. */
+import { lazy, Suspense } from 'react';
 import { externalLinks, isSecureWebAddress } from '../../platform/external_links';
 import { BannerUtils } from '../../utils/banner_utils';
 import { debugLog } from '../../utils/debug_log';
 import { prepareUpdateTex, type AppVersionInfo } from '../../utils/version_utils';
-import { MarkdownTexView } from '../markdown_tex_view';
 import { AppDialog } from './app_dialog';
 import './update_dialog.css';
 
 const FAILURE_BANNER_MS = 2000;
+
+// The renderer brings KaTeX and markdown-it, which the start of the app does without.
+const MarkdownTexView = lazy(() =>
+  import('../markdown_tex_view').then((m) => ({ default: m.MarkdownTexView })),
+);
 
 /**
  * Opens the release's download link. The link comes from a file on the network, so only an https address
@@ -82,14 +87,15 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
         <p className="update-dialog__line">版本号：{info.version}</p>
         <p className="update-dialog__line update-dialog__date">发布日期：{info.releasedOn}</p>
         <p className="update-dialog__line">更新内容：</p>
-        {/* Shown as plain text until the Markdown and TeX renderer is in place. */}
         <div className="update-dialog__notes">
           {/* The notes' TeX gets its own preparation, not the answers' delimiter normalisation. */}
-          <MarkdownTexView
-            text={info.releaseNotes}
-            preprocessDelimiters={false}
-            texPreprocessor={prepareUpdateTex}
-          />
+          <Suspense fallback={<p className="update-dialog__plain-notes">{info.releaseNotes}</p>}>
+            <MarkdownTexView
+              text={info.releaseNotes}
+              preprocessDelimiters={false}
+              texPreprocessor={prepareUpdateTex}
+            />
+          </Suspense>
         </div>
       </div>
     </AppDialog>
