@@ -3,6 +3,7 @@
  * card, the metrics grid and the study review, shimmering. The shimmer recolours every block, so a
  * block's own shade does not show; only its shape and opacity do.
  */
+import type { ReactNode } from 'react';
 import { ShimmerEffect, shimmerBlock } from './shimmer_effect';
 import './home_skeleton.css';
 
@@ -34,42 +35,51 @@ function PhotoCaptureCardSkeleton() {
   );
 }
 
-function MetricCardSkeleton() {
+/** A card's frame with the icon-and-title row every card starts with. */
+function CardSkeleton({
+  kind,
+  className,
+  children,
+}: {
+  kind: string;
+  className: string;
+  children: ReactNode;
+}) {
   return (
     <div
-      className="home-skeleton__block home-skeleton__card home-skeleton__metric"
-      data-card="plain"
+      className={`home-skeleton__block home-skeleton__card ${className}`}
+      data-card={kind}
       {...shimmerBlock}
     >
       <div className="home-skeleton__row">
         <Block className="home-skeleton__dot" />
         <Block className="home-skeleton__card-title" />
       </div>
+      {children}
+    </div>
+  );
+}
+
+function MetricCardSkeleton() {
+  return (
+    <CardSkeleton kind="plain" className="home-skeleton__metric">
       <div className="home-skeleton__spacer" />
       <div className="home-skeleton__row">
         <Block className="home-skeleton__metric-value" />
         <Block className="home-skeleton__metric-unit" />
       </div>
-    </div>
+    </CardSkeleton>
   );
 }
 
 function SolidColorMetricCardSkeleton() {
   return (
-    <div
-      className="home-skeleton__block home-skeleton__card home-skeleton__metric home-skeleton__metric--solid"
-      data-card="solid"
-      {...shimmerBlock}
-    >
-      <div className="home-skeleton__row">
-        <Block className="home-skeleton__dot" />
-        <Block className="home-skeleton__card-title" />
-      </div>
+    <CardSkeleton kind="solid" className="home-skeleton__metric home-skeleton__metric--solid">
       <div className="home-skeleton__spacer" />
       <div className="home-skeleton__row">
         <Block className="home-skeleton__solid-line" />
       </div>
-    </div>
+    </CardSkeleton>
   );
 }
 
@@ -92,22 +102,14 @@ function MetricsSectionSkeleton() {
 
 function RecentCardSkeleton() {
   return (
-    <div
-      className="home-skeleton__block home-skeleton__card home-skeleton__recent"
-      data-card="recent"
-      {...shimmerBlock}
-    >
-      <div className="home-skeleton__row">
-        <Block className="home-skeleton__dot" />
-        <Block className="home-skeleton__card-title" />
-      </div>
+    <CardSkeleton kind="recent" className="home-skeleton__recent">
       <Block className="home-skeleton__rule" />
       <div className="home-skeleton__row home-skeleton__row--between">
         <Block className="home-skeleton__recent-title" />
         <Block className="home-skeleton__recent-dot" />
       </div>
       <Block className="home-skeleton__recent-line" />
-    </div>
+    </CardSkeleton>
   );
 }
 
