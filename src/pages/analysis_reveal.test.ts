@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateUtils } from '../utils/date_utils';
-import { AnalysisReveal, globalScheduler, revealedPrefix, type AnalysisSolveInfo } from './analysis_reveal';
+import { globalScheduler } from '../utils/scheduler';
+import { AnalysisReveal, revealedPrefix, type AnalysisSolveInfo } from './analysis_reveal';
 import { FakeSolveApi, chars, fail, flush, ok, recorders, type Recorders } from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;

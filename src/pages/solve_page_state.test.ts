@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SolveService } from '../services/solve_service';
 import { DateUtils } from '../utils/date_utils';
-import { globalScheduler, type SolveApi, type SolveReply } from './analysis_reveal';
+import { globalScheduler } from '../utils/scheduler';
+import type { SolveApi, SolveReply } from './analysis_reveal';
 import {
   SolvePageState,
   SolveStatus,

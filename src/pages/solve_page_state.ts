@@ -18,21 +18,20 @@ import { DateUtils } from '../utils/date_utils';
 import { debugLog } from '../utils/debug_log';
 import { isIssuedImagePath } from '../utils/image_paths';
 import { PreferenceUtils } from '../utils/preference_utils';
+import { Timer, globalScheduler, type Scheduler } from '../utils/scheduler';
 import {
   AnalysisReveal,
   CRITIQUE_NONE,
-  Timer,
   dataForRecord,
-  globalScheduler,
   isSuccessfulReply,
   optionalTextField,
   successData,
-  type Scheduler,
   type SolveApi,
 } from './analysis_reveal';
 import { inDepthPhaseTitle } from './thinking_preview_state';
 
-export type { SolveApi, SolveReply, Scheduler } from './analysis_reveal';
+export type { SolveApi, SolveReply } from './analysis_reveal';
+export type { Scheduler } from '../utils/scheduler';
 
 export const SolveStatus = {
   initial: 'initial',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalScheduler } from './analysis_reveal';
+import { globalScheduler } from '../utils/scheduler';
 import { FakeSolveApi, flush } from './solve_page_test_fakes';
 import {
   CANNED_QUERIES,

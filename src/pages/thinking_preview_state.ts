@@ -6,7 +6,8 @@
 import { SolveService } from '../services/solve_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugLog } from '../utils/debug_log';
-import { Timer, globalScheduler, type Scheduler, type SolveApi } from './analysis_reveal';
+import { Timer, globalScheduler, type Scheduler } from '../utils/scheduler';
+import type { SolveApi } from './analysis_reveal';
 
 export const CANNED_QUERIES: readonly string[] = [
   '🧠 启动深度推理引擎...',

@@ -12,7 +12,7 @@ import { UserService } from '../../services/user_service';
 import { BannerUtils } from '../../utils/banner_utils';
 import { PreferenceUtils } from '../../utils/preference_utils';
 import { checkAppUpdate, getRemoteAgreementsVersion, showUpdateDialog } from '../../utils/version_utils';
-import { globalScheduler } from '../analysis_reveal';
+import { globalScheduler } from '../../utils/scheduler';
 import { IdVerificationDialog } from '../tools/id_verification_dialog';
 import {
   showAgreementsDialog,

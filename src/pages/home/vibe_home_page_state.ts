@@ -23,7 +23,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugLog } from '../../utils/debug_log';
 import type { PreferenceUtils } from '../../utils/preference_utils';
 import type { AppVersionInfo } from '../../utils/version_utils';
-import type { Scheduler } from '../analysis_reveal';
+import type { Scheduler } from '../../utils/scheduler';
 import type {
   HomeKeywordEntry,
   TodayProblemCountValue,

@@ -12,7 +12,7 @@ import type {
   TodayProblemCount,
 } from '../../utils/preference_utils';
 import type { AppVersionInfo } from '../../utils/version_utils';
-import { globalScheduler } from '../analysis_reveal';
+import { globalScheduler } from '../../utils/scheduler';
 import type { VibeHomeAuth, VibeHomeDeps, VibeHomeStartFlags } from './vibe_home_page_state';
 
 export function user(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
