@@ -7,7 +7,10 @@
  *
  * Options: --runs N (default 7); --cpu-throttle N (default 1, none; 4 is what Lighthouse's mobile run
  * takes for a mid-range phone); --keep keeps the build in dist-bench-start/ (removed otherwise, so that
- * linting the project never meets it). Ports: BENCH_APP_PORT (14275), BENCH_BACKEND_PORT (18789).
+ * linting the project never meets it); --profile builds unminified and, instead of measuring, traces
+ * one run after the warm-up: its long tasks with what ran in them, and the top functions by self time,
+ * placed by the source maps (scripts/start_profile.ts). Ports: BENCH_APP_PORT (14275), BENCH_BACKEND_PORT
+ * (18789).
  *
  * Definitions:
  * - home drawn: the first frame after an element with `data-home-ready` is in the page (the home view
@@ -19,7 +22,7 @@
  * - JavaScript before interactive: every script response whose request began before interactive,
  *   each compressed with zlib's gzip at its default level.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,6 +30,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type Plugin } from 'vite';
 import { buildApp } from '../server/app';
 import { launchBenchChromium, percentile } from './bench_harness';
+import { ORIGIN_MARK, ORIGIN_SCRIPT, TRACE_CATEGORIES, decodeSegment, reportProfile } from './start_profile';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT_DIR = 'dist-bench-start';
@@ -89,7 +93,7 @@ function graphRecorder(graph: BuildGraph): Plugin {
   };
 }
 
-async function buildBundle(backendOrigin: string): Promise<BuildGraph> {
+async function buildBundle(backendOrigin: string, minify: boolean): Promise<BuildGraph> {
   // Settings in the environment win over .env.development when the build reads them.
   process.env['VITE_API_HOST'] = `${HOST}:${BACKEND_PORT}`;
   process.env['VITE_PUBLIC_BUCKET_URL'] = `${backendOrigin}/public/`;
@@ -104,7 +108,7 @@ async function buildBundle(backendOrigin: string): Promise<BuildGraph> {
     mode: 'development',
     logLevel: 'warn',
     plugins: [graphRecorder(graph)],
-    build: { outDir: OUT_DIR, emptyOutDir: true },
+    build: { outDir: OUT_DIR, emptyOutDir: true, minify },
   });
   return graph;
 }
@@ -201,8 +205,10 @@ interface RunResult {
   readonly homeReadyAt: number | null;
   readonly shellAt: number | null;
   readonly interactiveAt: number;
-  readonly longTasks: number;
+  readonly longTasks: ReadonlyArray<readonly [start: number, duration: number]>;
   readonly fetched: readonly Fetched[];
+  /** With profiling: the trace, and the page's time of its origin mark. */
+  readonly trace?: { readonly buffer: Buffer; readonly originAt: number };
 }
 
 async function measureRun(
@@ -211,6 +217,7 @@ async function measureRun(
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
   cpuThrottle: number,
   errors: Set<string>,
+  profile = false,
 ): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -239,8 +246,21 @@ async function measureRun(
       );
     });
 
+    if (profile) {
+      await page.addInitScript({ content: ORIGIN_SCRIPT });
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    }
     await page.goto(appUrl);
     const interactiveAt = await waitForInteractive(page);
+    const trace = profile
+      ? {
+          buffer: await browser.stopTracing(),
+          originAt: await page.evaluate(
+            (name) => performance.getEntriesByName(name)[0]!.startTime,
+            ORIGIN_MARK,
+          ),
+        }
+      : undefined;
     const timings = await page.evaluate(() => ({
       probe: (window as unknown as { __benchProbe: PageProbe }).__benchProbe,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
@@ -271,8 +291,9 @@ async function measureRun(
       homeReadyAt: timings.probe.homeReadyAt,
       shellAt: timings.probe.shellAt,
       interactiveAt,
-      longTasks: timings.probe.longTasks.length,
+      longTasks: timings.probe.longTasks,
       fetched,
+      ...(trace ? { trace } : {}),
     };
   } finally {
     await context.close();
@@ -331,27 +352,6 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const stats = (values: readonly number[], format: (value: number) => string) =>
   `median ${format(percentile(values, 50))}, p95 ${format(percentile(values, 95))}`;
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** The numbers of one segment of a source map's "mappings" (base-64 VLQ). */
-function decodeSegment(text: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = BASE64.indexOf(char);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-      continue;
-    }
-    values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-    value = 0;
-    shift = 0;
-  }
-  return values;
-}
 
 interface LateCode {
   readonly bytes: number;
@@ -447,8 +447,28 @@ function report(results: readonly RunResult[], graph: BuildGraph, settings: stri
   line(
     'long tasks per run',
     stats(
-      results.map((run) => run.longTasks),
+      results.map((run) => run.longTasks.length),
       String,
+    ),
+  );
+  // Steadier than "interactive", which a single task just over or under 50 ms can move by seconds.
+  line(
+    '  of them after home drawn',
+    stats(
+      results.map((run) => {
+        const drawn = run.homeReadyAt ?? run.fcp ?? 0;
+        return run.longTasks.filter(([start]) => start >= drawn).length;
+      }),
+      String,
+    ),
+  );
+  line(
+    'blocking time (> 50 ms per task)',
+    stats(
+      results.map((run) =>
+        run.longTasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - LONG_TASK_MS), 0),
+      ),
+      ms,
     ),
   );
 
@@ -478,6 +498,8 @@ function report(results: readonly RunResult[], graph: BuildGraph, settings: stri
 
   const first = results[0];
   if (first) {
+    const tasks = first.longTasks.map(([start, duration]) => `${ms(start)} (${ms(duration)})`);
+    console.log(`\nLong tasks of the first run, start (duration): ${tasks.join(', ') || 'none'}`);
     console.log('\nRequests of the first run until interactive (start → end of the response, size):');
     for (const f of [...first.fetched].sort((a, b) => a.startedAt - b.startedAt)) {
       if (f.startedAt > first.interactiveAt) continue;
@@ -507,11 +529,12 @@ function report(results: readonly RunResult[], graph: BuildGraph, settings: stri
 async function main(): Promise<void> {
   const runs = option('--runs', 7);
   const cpuThrottle = option('--cpu-throttle', 1);
+  const profile = process.argv.includes('--profile');
   const backendOrigin = `http://${HOST}:${BACKEND_PORT}`;
   const appOrigin = `http://${HOST}:${APP_PORT}`;
 
   console.log(`Building into ${OUT_DIR}/ ...`);
-  const graph = await buildBundle(backendOrigin);
+  const graph = await buildBundle(backendOrigin, !profile);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-backend-'));
   const backend = await buildApp({
@@ -544,6 +567,20 @@ async function main(): Promise<void> {
     const errors = new Set<string>();
     // One run first that is not counted: it warms the browser process and the servers, not the page's cache.
     await measureRun(browser, `${appOrigin}/`, state, cpuThrottle, errors);
+    if (profile) {
+      const run = await measureRun(browser, `${appOrigin}/`, state, cpuThrottle, errors, true);
+      console.log(
+        `\nProfiled run (unminified, traced; CPU throttling ${cpuThrottle > 1 ? `${cpuThrottle}x` : 'none'}): ` +
+          `home drawn ${ms(run.homeReadyAt ?? Number.NaN)}, interactive ${ms(run.interactiveAt)}, ` +
+          `${run.longTasks.length} long tasks`,
+      );
+      const tracePath = join(tmpdir(), 'bench-start-trace.json');
+      writeFileSync(tracePath, run.trace!.buffer);
+      console.log(`The whole trace, for the Performance panel of DevTools: ${tracePath}`);
+      reportProfile(run.trace!.buffer, run.trace!.originAt, run.interactiveAt, join(ROOT, OUT_DIR), ROOT);
+      if (errors.size > 0) console.log(`\nPage errors: ${[...errors].join(' | ')}`);
+      return;
+    }
     const results: RunResult[] = [];
     for (let i = 0; i < runs; i++) {
       results.push(await measureRun(browser, `${appOrigin}/`, state, cpuThrottle, errors));

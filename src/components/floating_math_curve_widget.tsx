@@ -171,12 +171,7 @@ export function FloatingMathCurveWidget(props: FloatingMathCurveWidgetProps) {
 
   if (isFullScreen) {
     return (
-      <FullScreenMode
-        props={props}
-        outcome={outcome}
-        onExit={() => setFullScreen(false)}
-        onDelete={close}
-      />
+      <FullScreenMode props={props} outcome={outcome} onExit={() => setFullScreen(false)} onDelete={close} />
     );
   }
 

@@ -96,10 +96,22 @@ describe('preview placement', () => {
   const screen = { width: 393, height: 852 };
 
   it.each([
-    [{ x: -30, y: -5 }, { x: 0, y: 0 }],
-    [{ x: 300, y: 100 }, { x: 243, y: 100 }],
-    [{ x: 100, y: 800 }, { x: 100, y: 642 }],
-    [{ x: 50, y: 60 }, { x: 50, y: 60 }],
+    [
+      { x: -30, y: -5 },
+      { x: 0, y: 0 },
+    ],
+    [
+      { x: 300, y: 100 },
+      { x: 243, y: 100 },
+    ],
+    [
+      { x: 100, y: 800 },
+      { x: 100, y: 642 },
+    ],
+    [
+      { x: 50, y: 60 },
+      { x: 50, y: 60 },
+    ],
   ])('keeps %o on screen at %o', (position, clamped) => {
     expect(ensurePositionWithinScreen(position, screen, 150, 150)).toEqual(clamped);
   });

@@ -1,44 +1,42 @@
 /**
  * The Material 3 light colour scheme seeded with 0xFF4A52F5, with the primary and secondary colours
  * fixed, as CSS custom properties (--md-primary, --md-on-primary, ...). Pages and app bars are white.
+ *
+ * The scheme depends on nothing but the seed, so its colours are written out here rather than derived
+ * from the seed at every start, which costs the first frame tens of milliseconds on a slow phone.
+ * theme.test.ts derives them with the colour library and fails when they drift apart.
  */
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
 export const SEED = 0xff4a52f5;
 export const PRIMARY = 0xff4a52f5;
 export const SECONDARY = 0xff9747ff;
 
-const ROLES = {
-  'on-primary': MaterialDynamicColors.onPrimary,
-  'primary-container': MaterialDynamicColors.primaryContainer,
-  'on-primary-container': MaterialDynamicColors.onPrimaryContainer,
-  'on-secondary': MaterialDynamicColors.onSecondary,
-  'secondary-container': MaterialDynamicColors.secondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  error: MaterialDynamicColors.error,
-  'on-surface': MaterialDynamicColors.onSurface,
-  'on-surface-variant': MaterialDynamicColors.onSurfaceVariant,
-  'surface-container': MaterialDynamicColors.surfaceContainer,
-  'surface-container-high': MaterialDynamicColors.surfaceContainerHigh,
-  outline: MaterialDynamicColors.outline,
-  'outline-variant': MaterialDynamicColors.outlineVariant,
-} as const;
+/** Fixed colours and page backgrounds; the rest are the scheme's roles of the same names. */
+const THEME_PROPERTIES: Readonly<Record<string, string>> = {
+  '--md-primary': '#4a52f5',
+  '--md-secondary': '#9747ff',
+  '--md-background': '#ffffff',
+  '--md-surface': '#ffffff',
+  '--md-on-primary': '#ffffff',
+  '--md-primary-container': '#e0e0ff',
+  '--md-on-primary-container': '#3e4278',
+  '--md-on-secondary': '#ffffff',
+  '--md-secondary-container': '#e1e0f9',
+  '--md-tertiary': '#78536a',
+  '--md-error': '#ba1a1a',
+  '--md-on-surface': '#1b1b21',
+  '--md-on-surface-variant': '#46464f',
+  '--md-surface-container': '#f0ecf4',
+  '--md-surface-container-high': '#eae7ef',
+  '--md-outline': '#777680',
+  '--md-outline-variant': '#c7c5d0',
+};
 
 /** CSS custom properties of the scheme. */
 export function themeProperties(): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const properties: Record<string, string> = {
-    '--md-primary': hexFromArgb(PRIMARY),
-    '--md-secondary': hexFromArgb(SECONDARY),
-    '--md-background': '#ffffff',
-    '--md-surface': '#ffffff',
-  };
-  for (const [name, role] of Object.entries(ROLES)) {
-    properties[`--md-${name}`] = hexFromArgb(role.getArgb(scheme));
-  }
-  return properties;
+  return { ...THEME_PROPERTIES };
 }
 
 export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeProperties())) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(THEME_PROPERTIES)) root.style.setProperty(name, value);
 }

@@ -188,6 +188,28 @@ describe('RequestSigner against the AWS SDK signer', () => {
     );
   });
 
+  it('signs with the key of each day when one signer runs across midnight UTC', async () => {
+    let clock = new Date(Date.UTC(2026, 2, 7, 23, 59, 59));
+    const overnight = new RequestSigner({ credentials, host, basePath: '/prod', now: () => clock });
+    for (const time of [clock, new Date(Date.UTC(2026, 2, 8, 0, 0, 1)), clock]) {
+      clock = time;
+      const headers = overnight.generateSignedHeadersForGet('/user/info', 'token=t');
+      const signed = await sdk.sign(
+        {
+          protocol: 'http:',
+          hostname: '127.0.0.1',
+          port: 8787,
+          method: 'GET',
+          path: '/prod/user/info',
+          query: { token: 't' },
+          headers: { host, 'x-amz-date': headers['X-Amz-Date'] },
+        },
+        { signingDate: time },
+      );
+      expect(headers.Authorization).toBe(signed.headers['authorization']);
+    }
+  });
+
   it('signs a POST over the exact body text, and an empty body over the empty text', async () => {
     for (const body of ['{"recordId":"r1","note":"答案错了","token":"t"}', '']) {
       const headers = signer.generateSignedHeaders('POST', 'search/upload', body, 'application/json');

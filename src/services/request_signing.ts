@@ -106,6 +106,20 @@ export function getSignatureKey(credentials: SigningCredentials, dateStamp: stri
   return sign(kService, 'aws4_request');
 }
 
+// The key depends only on the credentials and the day: derived once a day rather than for every request.
+const signingKeys = new WeakMap<
+  SigningCredentials,
+  { readonly dateStamp: string; readonly key: Uint8Array }
+>();
+
+function cachedSignatureKey(credentials: SigningCredentials, dateStamp: string): Uint8Array {
+  const cached = signingKeys.get(credentials);
+  if (cached?.dateStamp === dateStamp) return cached.key;
+  const key = getSignatureKey(credentials, dateStamp);
+  signingKeys.set(credentials, { dateStamp, key });
+  return key;
+}
+
 export function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -168,7 +182,7 @@ export function signCanonicalRequest(
   const scope = `${dateStamp}/${credentials.region}/${credentials.service}/aws4_request`;
   const stringToSign = [ALGORITHM, amzDate, scope, hashHex(canonicalRequest)].join('\n');
   const signature = bytesToHex(
-    hmac(sha256, getSignatureKey(credentials, dateStamp), utf8ToBytes(stringToSign)),
+    hmac(sha256, cachedSignatureKey(credentials, dateStamp), utf8ToBytes(stringToSign)),
   );
   const authorization =
     `${ALGORITHM} Credential=${credentials.accessKeyId}/${scope}, ` +

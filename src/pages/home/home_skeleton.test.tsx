@@ -6,6 +6,7 @@ import { shimmerBackground } from './shimmer_gradient';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function rect(left: number, top: number, width: number, height: number): DOMRect {
@@ -56,5 +57,51 @@ describe('applyShimmerGeometry', () => {
     expect(root.style.getPropertyValue('--shimmer-image')).toBe(expected.image);
     expect(root.style.getPropertyValue('--shimmer-image-x')).toBe(`${expected.imageX}px`);
     expect(root.style.getPropertyValue('--shimmer-width')).toBe('361px');
+  });
+
+  it("leaves the first measuring to the resize observer's first report, which comes after layout", () => {
+    let report: (() => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          report = callback;
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    const read = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const { container } = render(<HomeSkeleton />);
+    expect(read).not.toHaveBeenCalled();
+
+    report!();
+
+    const root = container.querySelector<HTMLElement>('.shimmer-effect')!;
+    expect(root.style.getPropertyValue('--shimmer-width')).toBe('0px');
+    expect(read).toHaveBeenCalled();
+  });
+
+  it('reads every box before it writes a property, so that the page is laid out once', () => {
+    const { container } = render(<HomeSkeleton />);
+    const root = container.querySelector<HTMLElement>('.shimmer-effect')!;
+    const calls: Array<'read' | 'write'> = [];
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => {
+      calls.push('read');
+      return rect(0, 0, 10, 10);
+    });
+    const style = Object.getPrototypeOf(root.style) as CSSStyleDeclaration;
+    const setProperty = style.setProperty;
+    vi.spyOn(style, 'setProperty').mockImplementation(function (this: CSSStyleDeclaration, ...args) {
+      calls.push('write');
+      setProperty.apply(this, args);
+    });
+
+    applyShimmerGeometry(root);
+
+    const blocks = root.querySelectorAll('[data-shimmer-block]').length;
+    expect(blocks).toBeGreaterThan(1);
+    expect(calls.filter((call) => call === 'read')).toHaveLength(blocks + 1);
+    expect(calls.indexOf('write')).toBeGreaterThan(calls.lastIndexOf('read'));
   });
 });

@@ -13,11 +13,18 @@ export const SHIMMER_BLOCK_ATTRIBUTE = 'data-shimmer-block';
 /** Marks an element as painted by the shimmer; spread onto the element. */
 export const shimmerBlock = { [SHIMMER_BLOCK_ATTRIBUTE]: '' } as const;
 
-/** Hands the shimmer's geometry to its blocks through custom properties. */
+/**
+ * Hands the shimmer's geometry to its blocks through custom properties. Every box is read before any
+ * property is written: a write between two reads makes the second read lay the page out again.
+ */
 export function applyShimmerGeometry(root: HTMLElement): void {
   const box = root.getBoundingClientRect();
   const width = root.clientWidth;
   const height = root.clientHeight;
+  const blocks = [...root.querySelectorAll<HTMLElement>(`[${SHIMMER_BLOCK_ATTRIBUTE}]`)].map((block) => ({
+    block,
+    rect: block.getBoundingClientRect(),
+  }));
   const background = shimmerBackground(width, height);
   const style = root.style;
   style.setProperty('--shimmer-width', `${width}px`);
@@ -29,8 +36,7 @@ export function applyShimmerGeometry(root: HTMLElement): void {
     style.setProperty('--shimmer-image-width', `${background.imageWidth}px`);
     style.setProperty('--shimmer-height', `${background.height}px`);
   }
-  for (const block of root.querySelectorAll<HTMLElement>(`[${SHIMMER_BLOCK_ATTRIBUTE}]`)) {
-    const rect = block.getBoundingClientRect();
+  for (const { block, rect } of blocks) {
     block.style.setProperty('--shimmer-x', `${rect.left - box.left}px`);
     block.style.setProperty('--shimmer-y', `${rect.top - box.top}px`);
   }
@@ -48,8 +54,12 @@ export function ShimmerEffect({ children, className }: { children: ReactNode; cl
     const element = root.current;
     if (!element) return;
     const measure = (): void => applyShimmerGeometry(element);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size as well, after the browser's own layout and before the paint;
+    // measuring here too would lay the new page out once more, in the middle of the commit.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
