@@ -1,11 +1,10 @@
 // Builds the app against a local backend on ports of its own, serves the build, and starts that backend.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { buildApp } from '../server/app';
+import { serveBuildWithBackend } from '../scripts/local_stack';
 
 const HOST = '127.0.0.1';
 const backendPort = Number(process.env['E2E_BACKEND_PORT'] ?? 18787);
@@ -25,7 +24,6 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const backendOrigin = `http://${HOST}:${backendPort}`;
-  const appOrigin = `http://${HOST}:${appPort}`;
   // Settings in the environment win over .env.development when the build reads them.
   process.env['VITE_API_HOST'] = `${HOST}:${backendPort}`;
   process.env['VITE_PUBLIC_BUCKET_URL'] = `${backendOrigin}/public/`;
@@ -41,36 +39,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
     },
   });
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backend-'));
-  const cameraVideo = join(dataDir, 'camera.y4m');
+  const stack = await serveBuildWithBackend({
+    outDir: 'dist-e2e',
+    appPort,
+    backendPort,
+    extraOrigins: [SITE_ORIGIN],
+  });
+  const cameraVideo = join(stack.dataDir, 'camera.y4m');
   writeFileSync(
     cameraVideo,
     gunzipSync(readFileSync(join(import.meta.dirname, 'fixtures', 'problem_function.y4m.gz'))),
   );
-  const backend = await buildApp({
-    dataDir,
-    apiHost: `${HOST}:${backendPort}`,
-    publicOrigin: backendOrigin,
-    allowedOrigins: [appOrigin, SITE_ORIGIN],
-    testControl: true,
-    logger: false,
-  });
-  await backend.listen({ host: HOST, port: backendPort });
-  const app = await preview({
-    mode: 'development',
-    logLevel: 'warn',
-    build: { outDir: 'dist-e2e' },
-    preview: { host: HOST, port: appPort, strictPort: true },
-  });
 
-  project.provide('appUrl', `${appOrigin}/`);
-  project.provide('backendUrl', backendOrigin);
+  project.provide('appUrl', `${stack.appOrigin}/`);
+  project.provide('backendUrl', stack.backendOrigin);
   project.provide('siteUrl', `${SITE_ORIGIN}/`);
   project.provide('cameraVideo', cameraVideo);
 
-  return async () => {
-    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
-    await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return () => stack.close();
 }

@@ -22,14 +22,14 @@
  * - JavaScript before interactive: every script response whose request began before interactive,
  *   each compressed with zlib's gzip at its default level.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, preview, type Plugin } from 'vite';
-import { buildApp } from '../server/app';
+import { build, type Plugin } from 'vite';
 import { launchBenchChromium, percentile } from './bench_harness';
+import { serveBuildWithBackend } from './local_stack';
 import { ORIGIN_MARK, ORIGIN_SCRIPT, TRACE_CATEGORIES, decodeSegment, reportProfile } from './start_profile';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -531,31 +531,18 @@ async function main(): Promise<void> {
   const cpuThrottle = option('--cpu-throttle', 1);
   const profile = process.argv.includes('--profile');
   const backendOrigin = `http://${HOST}:${BACKEND_PORT}`;
-  const appOrigin = `http://${HOST}:${APP_PORT}`;
 
   console.log(`Building into ${OUT_DIR}/ ...`);
   const graph = await buildBundle(backendOrigin, !profile);
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-backend-'));
-  const backend = await buildApp({
-    dataDir,
-    apiHost: `${HOST}:${BACKEND_PORT}`,
-    publicOrigin: backendOrigin,
-    allowedOrigins: [appOrigin],
-    testControl: true,
-    logger: false,
+  const stack = await serveBuildWithBackend({
+    outDir: OUT_DIR,
+    appPort: APP_PORT,
+    backendPort: BACKEND_PORT,
   });
-  let server: Awaited<ReturnType<typeof preview>> | null = null;
+  const { backend, appOrigin } = stack;
   let browser: Browser | null = null;
   try {
-    await backend.listen({ host: HOST, port: BACKEND_PORT });
-    server = await preview({
-      root: ROOT,
-      mode: 'development',
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR },
-      preview: { host: HOST, port: APP_PORT, strictPort: true },
-    });
     browser = await launchBenchChromium();
     const created = await backend.inject({
       method: 'POST',
@@ -596,9 +583,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    if (server) await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()));
-    await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stack.close();
     if (!process.argv.includes('--keep')) rmSync(join(ROOT, OUT_DIR), { recursive: true, force: true });
   }
 }
