@@ -3,13 +3,22 @@
  * screen), closed, or tapped to open a full-screen view with the full chart. The formula is converted
  * and sampled after the first frame, so the card shows its spinner first.
  */
-import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react';
 import { debugLog } from '../utils/debug_log';
 import { convertLatexToMathExpression } from '../utils/latex_expression_converter';
 import { getPreviewSampleCount, sampleExpression, type SamplePoint } from '../utils/math_curve_sampler';
 import { MarkdownTexView } from './markdown_tex_view';
 import { ensurePositionWithinScreen, previewYRange, type Offset, type ScreenSize } from './math_curve_axis';
-import { CurveLoadingView, ERROR_OUTLINE, MathCurveChart, MathCurveGlyph } from './math_curve_chart';
+import { Svg } from './icons';
+import { CurveLoadingView, ERROR_OUTLINE, MathCurveChart } from './math_curve_chart';
 import './floating_math_curve_widget.css';
 
 export const FloatingMathCurveTexts = {
@@ -237,7 +246,7 @@ export function FloatingMathCurveWidget(props: FloatingMathCurveWidgetProps) {
         </div>
       ) : outcome.kind === 'incompatible' ? (
         <div className="math-curve-card__content math-curve-card__incompatible" role="alert">
-          <MathCurveGlyph d={ERROR_OUTLINE} size={28} />
+          <Svg d={ERROR_OUTLINE} size={28} />
           <p className="math-curve-card__reason">{reason ?? FloatingMathCurveTexts.incompatibleShort}</p>
         </div>
       ) : (
@@ -251,13 +260,14 @@ export function FloatingMathCurveWidget(props: FloatingMathCurveWidgetProps) {
         </button>
       )}
       <button type="button" className="math-curve-card__close" aria-label="关闭函数图像" onClick={close}>
-        <MathCurveGlyph d={CLOSE} size={16} />
+        <Svg d={CLOSE} size={16} />
       </button>
     </section>
   );
 }
 
-function SimplifiedChart({
+// Kept while the card is dragged: its points and ranges do not change with the position.
+const SimplifiedChart = memo(function SimplifiedChart({
   points,
   xMin,
   xMax,
@@ -268,7 +278,7 @@ function SimplifiedChart({
   xMax: number;
   color: string;
 }) {
-  if (points.length === 0) return <MathCurveGlyph d={SHOW_CHART} size={40} />;
+  if (points.length === 0) return <Svg d={SHOW_CHART} size={40} />;
   const yRange = previewYRange(
     points.map((p) => p.y),
     xMin,
@@ -304,7 +314,7 @@ function SimplifiedChart({
       />
     </svg>
   );
-}
+});
 
 function round(v: number): number {
   return Math.round(v * 100) / 100;
@@ -327,7 +337,7 @@ function FullScreenMode({
     body = (
       <div className="math-curve-state" role="alert">
         <span className="math-curve-state__error-icon">
-          <MathCurveGlyph d={ERROR_OUTLINE} size={64} />
+          <Svg d={ERROR_OUTLINE} size={64} />
         </span>
         <p className="math-curve-state__error">{outcome.reason ?? FloatingMathCurveTexts.incompatible}</p>
         <button type="button" className="math-curve-full__back" onClick={onExit}>
@@ -353,13 +363,13 @@ function FullScreenMode({
     <section className="math-curve-full" aria-label="函数图像">
       <header className="math-curve-full__bar">
         <button type="button" className="math-curve-full__icon" aria-label="退出全屏" onClick={onExit}>
-          <MathCurveGlyph d={CLOSE} size={24} />
+          <Svg d={CLOSE} size={24} />
         </button>
         <div className="math-curve-full__formula">
           <MarkdownTexView text={`\\(${props.latex}\\)`} preprocessDelimiters={false} />
         </div>
         <button type="button" className="math-curve-full__icon" aria-label="删除函数图像" onClick={onDelete}>
-          <MathCurveGlyph d={DELETE} size={24} />
+          <Svg d={DELETE} size={24} />
         </button>
       </header>
       <div className="math-curve-full__body">{body}</div>

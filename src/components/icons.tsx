@@ -4,7 +4,8 @@ interface IconProps {
   readonly color?: string;
 }
 
-function Svg({ size = 24, color = 'currentColor', d }: IconProps & { d: string }) {
+/** One 24 x 24 path glyph; the named icons below are made of it. */
+export function Svg({ size = 24, color = 'currentColor', d }: IconProps & { d: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" focusable="false">
       <path d={d} />

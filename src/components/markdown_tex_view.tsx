@@ -208,7 +208,8 @@ const MarkdownTexBlock = memo(function MarkdownTexBlock({
   renderer,
   completed,
 }: MarkdownTexBlockProps) {
-  const html = useMemo(() => renderer.renderBlock(text, completed), [renderer, text, completed]);
+  // Drawn again only when its props change (memo), so the render needs no cache of its own.
+  const html = renderer.renderBlock(text, completed);
   // The renderer escapes all input text and allows no raw HTML, so its output is safe to insert.
   return <div className="markdown-tex-view__block" dangerouslySetInnerHTML={{ __html: html }} />;
 });

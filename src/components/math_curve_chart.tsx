@@ -7,6 +7,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { debugLog } from '../utils/debug_log';
+import { Svg } from './icons';
 import { convertLatexToMathExpression } from '../utils/latex_expression_converter';
 import { getAdjustedPointCount, sampleExpression, type SamplePoint } from '../utils/math_curve_sampler';
 import {
@@ -269,7 +270,7 @@ export function MathCurveChart(props: MathCurveChartProps) {
       />
       <div className="math-curve-chart__caption">
         <span>{props.xLabel}</span>
-        <MathCurveGlyph d={ARROW_FORWARD} size={16} />
+        <Svg d={ARROW_FORWARD} size={16} />
       </div>
     </div>
   );
@@ -288,7 +289,7 @@ function CurveErrorView({ message }: { message: string }) {
   return (
     <div className="math-curve-state" role="alert">
       <span className="math-curve-state__error-icon">
-        <MathCurveGlyph d={ERROR_OUTLINE} size={48} />
+        <Svg d={ERROR_OUTLINE} size={48} />
       </span>
       <p className="math-curve-state__error">{message}</p>
       {message.includes('求和表达式') && <p className="math-curve-state__note">{MathCurveTexts.sumNote}</p>}
@@ -385,21 +386,6 @@ function followTouches(chart: uPlot): void {
   over.addEventListener('pointermove', move);
   over.addEventListener('pointerup', end);
   over.addEventListener('pointercancel', end);
-}
-
-export function MathCurveGlyph({ d, size }: { d: string; size: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
 }
 
 export const ERROR_OUTLINE =

@@ -149,11 +149,6 @@ export function SolveResultView({
   const analysis = state.analysis;
   const hasFinalAnswer = analysis?.hasFinalAnswer ?? false;
   const selectable = state.status === 'success' && (analysis?.isFullyDisplayed ?? false);
-  // The latest selection; the menu of the text view acts on it, nothing redraws for it.
-  const selectedText = useRef('');
-  const onSelectionChange = (text: string): void => {
-    selectedText.current = text;
-  };
   // The function previews the student opened, each closed on its own.
   const [curves, setCurves] = useState<readonly FloatingCurve[]>([]);
   const nextCurve = useRef(1);
@@ -213,7 +208,6 @@ export function SolveResultView({
           <MarkdownTexView
             text={(hasFinalAnswer ? analysis?.finalAnswerText : state.initialAnswer) ?? ''}
             selectable={selectable}
-            onSelectionChange={onSelectionChange}
             onDrawFunction={onDrawFunction}
           />
         </div>
@@ -240,7 +234,6 @@ export function SolveResultView({
             loader={loader}
             now={now}
             selectable={selectable}
-            onSelectionChange={onSelectionChange}
             onDrawFunction={onDrawFunction}
           />
         </div>
@@ -303,14 +296,12 @@ function AnalysisBox({
   loader,
   now,
   selectable,
-  onSelectionChange,
   onDrawFunction,
 }: {
   analysis: AnalysisViewModel | null;
   loader: ReactNode;
   now: () => number;
   selectable: boolean;
-  onSelectionChange: (text: string) => void;
   onDrawFunction: (expression: string) => void;
 }) {
   if (analysis === null) {
@@ -331,7 +322,6 @@ function AnalysisBox({
         <MarkdownTexView
           text={analysis.revealedText}
           selectable={selectable}
-          onSelectionChange={onSelectionChange}
           onDrawFunction={onDrawFunction}
         />
       )}

@@ -88,11 +88,7 @@ export const buildAnswerTex: TexBuilder = (tex, inline, source) => {
       };
     }
   }
-  const kind = inline ? 'inline' : 'display';
-  return {
-    html: `<span class="mtv-formula mtv-formula--${kind}">${typesetTex(tex)}</span>`,
-    plainText: source,
-  };
+  return buildPlainTex(tex, inline, source);
 };
 
 /** The renderer's own treatment of a formula, as used inside converted tables. */
