@@ -17,8 +17,8 @@ import { convertLatexToMathExpression } from '../utils/latex_expression_converte
 import { getPreviewSampleCount, sampleExpression, type SamplePoint } from '../utils/math_curve_sampler';
 import { MarkdownTexView } from './markdown_tex_view';
 import { ensurePositionWithinScreen, previewYRange, type Offset, type ScreenSize } from './math_curve_axis';
-import { Svg } from './icons';
-import { CurveLoadingView, ERROR_OUTLINE, MathCurveChart } from './math_curve_chart';
+import { ERROR_OUTLINE_PATH, Svg } from './icons';
+import { CurveLoadingView, MathCurveChart } from './math_curve_chart';
 import './floating_math_curve_widget.css';
 
 export const FloatingMathCurveTexts = {
@@ -246,7 +246,7 @@ export function FloatingMathCurveWidget(props: FloatingMathCurveWidgetProps) {
         </div>
       ) : outcome.kind === 'incompatible' ? (
         <div className="math-curve-card__content math-curve-card__incompatible" role="alert">
-          <Svg d={ERROR_OUTLINE} size={28} />
+          <Svg d={ERROR_OUTLINE_PATH} size={28} />
           <p className="math-curve-card__reason">{reason ?? FloatingMathCurveTexts.incompatibleShort}</p>
         </div>
       ) : (
@@ -337,7 +337,7 @@ function FullScreenMode({
     body = (
       <div className="math-curve-state" role="alert">
         <span className="math-curve-state__error-icon">
-          <Svg d={ERROR_OUTLINE} size={64} />
+          <Svg d={ERROR_OUTLINE_PATH} size={64} />
         </span>
         <p className="math-curve-state__error">{outcome.reason ?? FloatingMathCurveTexts.incompatible}</p>
         <button type="button" className="math-curve-full__back" onClick={onExit}>

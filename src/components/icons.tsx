@@ -13,6 +13,25 @@ export function Svg({ size = 24, color = 'currentColor', d }: IconProps & { d: s
   );
 }
 
+/** A path glyph sized in the adapted text unit, so that it grows with the text beside it. */
+export function ScaledGlyph({ d, size }: { d: string; size: number }) {
+  const length = `calc(${size}px * var(--af, 1))`;
+  return (
+    <svg
+      style={{ width: length, height: length, flex: 'none' }}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={d} />
+    </svg>
+  );
+}
+
+export const ERROR_OUTLINE_PATH =
+  'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z';
+
 export const HomeOutlinedIcon = (p: IconProps) => (
   <Svg {...p} d="M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3L2 12h3v8h6v-6h2v6h6v-8h3L12 3z" />
 );

@@ -7,7 +7,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { debugLog } from '../utils/debug_log';
-import { Svg } from './icons';
+import { ERROR_OUTLINE_PATH, Svg } from './icons';
 import { convertLatexToMathExpression } from '../utils/latex_expression_converter';
 import { getAdjustedPointCount, sampleExpression, type SamplePoint } from '../utils/math_curve_sampler';
 import {
@@ -289,7 +289,7 @@ function CurveErrorView({ message }: { message: string }) {
   return (
     <div className="math-curve-state" role="alert">
       <span className="math-curve-state__error-icon">
-        <Svg d={ERROR_OUTLINE} size={48} />
+        <Svg d={ERROR_OUTLINE_PATH} size={48} />
       </span>
       <p className="math-curve-state__error">{message}</p>
       {message.includes('求和表达式') && <p className="math-curve-state__note">{MathCurveTexts.sumNote}</p>}
@@ -388,6 +388,4 @@ function followTouches(chart: uPlot): void {
   over.addEventListener('pointercancel', end);
 }
 
-export const ERROR_OUTLINE =
-  'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z';
 const ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';

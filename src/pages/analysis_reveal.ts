@@ -8,6 +8,7 @@
  */
 import { Timer, type Scheduler } from '../utils/scheduler';
 import type { ApiResponse } from '../models/api_response';
+import { isSolveSuccess } from '../services/solve_service';
 import type { AnalyticsValues } from '../services/umeng_service';
 import type { TopBannerOptions } from '../utils/banner_utils';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -44,18 +45,13 @@ export interface SolveApi {
 
 export type ReplyData = Record<string, unknown>;
 
-/** Status 200, or a code of 0 or 200. */
-export function isSuccessfulReply(reply: SolveReply): boolean {
-  return reply.statusCode === 200 || reply.code === 0 || reply.code === 200;
-}
-
 function isObject(value: unknown): value is ReplyData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The data of a successful reply, or null. */
 export function successData(reply: SolveReply): ReplyData | null {
-  return isSuccessfulReply(reply) && isObject(reply.data) ? reply.data : null;
+  return isSolveSuccess(reply) && isObject(reply.data) ? reply.data : null;
 }
 
 /**

@@ -523,10 +523,6 @@ export class CameraPageState extends ChangeNotifier {
       picked = await this._deps.photoPicker.pickImage();
     } catch (error) {
       this._deps.log(`选择图片错误: ${errorText(error)}`);
-      if (this._isProcessing && this._mounted) {
-        this._isProcessing = false;
-        this._notify();
-      }
       return;
     }
     if (!picked) return;

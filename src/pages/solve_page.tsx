@@ -4,6 +4,7 @@
  * The logic lives in `SolvePageState`; these views only read it.
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ERROR_OUTLINE_PATH, ScaledGlyph } from '../components/icons';
 import { fileStore } from '../platform/file_store';
 import { goRouter } from '../router/go_router';
 import { useBackHandler } from '../router/router_view';
@@ -149,7 +150,7 @@ export function SolvePageView({
       <header className="solve-page__app-bar">
         {!isFixMode && (
           <button type="button" className="solve-page__back" aria-label="返回" onClick={goHome}>
-            <Glyph d={BACK_ARROW} size={24} />
+            <ScaledGlyph d={BACK_ARROW} size={24} />
           </button>
         )}
         <h1 className="solve-page__title">
@@ -263,7 +264,7 @@ function LoadingState({
       {state.showsDeepReasoningNote() && (
         <div className="solve-page__note" role="note">
           <div className="solve-page__note-heading">
-            <Glyph d={INFO} size={20} />
+            <ScaledGlyph d={INFO} size={20} />
             <strong>{SolvePageTexts.deepReasoningTitle}</strong>
           </div>
           <p className="solve-page__note-text">{SolvePageTexts.deepReasoningNote}</p>
@@ -288,7 +289,7 @@ function FailureView({
     <div className="solve-page__state">
       {imagePreview}
       <span className={`solve-page__failure-icon solve-page__failure-icon--${icon}`} data-icon={icon}>
-        <Glyph d={icon === 'hourglass' ? HOURGLASS : ERROR_OUTLINE} size={64} />
+        <ScaledGlyph d={icon === 'hourglass' ? HOURGLASS : ERROR_OUTLINE_PATH} size={64} />
       </span>
       <p className="solve-page__failure-text">{text}</p>
       <button type="button" className="solve-page__wide-button" onClick={onGoHome}>
@@ -319,11 +320,11 @@ function BottomActions({
   return (
     <footer className="solve-page__bottom-bar">
       <button type="button" className="solve-page__bottom-button" onClick={onSearchAgain}>
-        <Glyph d={CAMERA} size={20} />
+        <ScaledGlyph d={CAMERA} size={20} />
         {SolvePageTexts.searchAgain}
       </button>
       <button type="button" className="solve-page__bottom-button" onClick={onViewHistory}>
-        <Glyph d={HISTORY} size={20} />
+        <ScaledGlyph d={HISTORY} size={20} />
         {SolvePageTexts.viewHistory}
       </button>
     </footer>
@@ -360,7 +361,7 @@ function ComposerButtonSlot({
         {isReturnMode ? SolvePageTexts.composerReturn : SolvePageTexts.composerEntry}
       </span>
       <span className="composer-button-slot__send">
-        <Glyph d={SEND} size={20} />
+        <ScaledGlyph d={SEND} size={20} />
       </span>
     </button>
   );
@@ -417,7 +418,7 @@ const SolveImagePreview = memo(function SolveImagePreview({
         )}
         {current !== null && current.url === null && (
           <span className="solve-image__placeholder" role="img" aria-label="图片加载失败">
-            <Glyph d={BROKEN_IMAGE} size={64} />
+            <ScaledGlyph d={BROKEN_IMAGE} size={64} />
           </span>
         )}
         {current !== null && current.url !== null && (
@@ -437,21 +438,6 @@ function loadImage(networkUrl: string | null, filePath: string | null): Promise<
 
 // --- glyphs ----------------------------------------------------------------------------------------
 
-function Glyph({ d, size }: { d: string; size: number }) {
-  return (
-    <svg
-      className="solve-glyph"
-      style={{ width: `calc(${size}px * var(--af, 1))`, height: `calc(${size}px * var(--af, 1))` }}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
-}
-
 const BACK_ARROW = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 const CAMERA =
   'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z';
@@ -461,8 +447,6 @@ const INFO =
   'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
 const HOURGLASS =
   'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5-4-4V4h8v3.5l-4 4z';
-const ERROR_OUTLINE =
-  'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z';
 const BROKEN_IMAGE =
   'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42l3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z';
 const SEND = 'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z';

@@ -9,7 +9,7 @@
 import { fileStore } from '../platform/file_store';
 import { hapticsPlatform } from '../platform/haptics';
 import type { SolveParams } from '../router/route_params';
-import { SolveService } from '../services/solve_service';
+import { SolveService, isSolveSuccess } from '../services/solve_service';
 import { UmengService, type AnalyticsValues } from '../services/umeng_service';
 import { AuthUtils } from '../utils/auth_utils';
 import { BannerColors, BannerUtils, type TopBannerOptions } from '../utils/banner_utils';
@@ -23,7 +23,6 @@ import {
   AnalysisReveal,
   CRITIQUE_NONE,
   dataForRecord,
-  isSuccessfulReply,
   optionalTextField,
   successData,
   type SolveApi,
@@ -479,7 +478,7 @@ export class SolvePageState extends ChangeNotifier {
         this._currentUserId,
       );
       if (!this._isCurrent(run)) return;
-      if (!isSuccessfulReply(uploadReply)) {
+      if (!isSolveSuccess(uploadReply)) {
         this._setStatus(SolveStatus.uploadFailed, SolveTexts.uploadFailed);
         return;
       }

@@ -4,6 +4,7 @@
  * completion checkmark, the disclaimer and the feedback row.
  */
 import { useRef, useState, type ReactNode } from 'react';
+import { ScaledGlyph } from '../components/icons';
 import { FloatingMathCurveWidget } from '../components/floating_math_curve_widget';
 import { initialChartPosition, type Offset } from '../components/math_curve_axis';
 import { MarkdownTexView } from '../components/markdown_tex_view';
@@ -187,7 +188,7 @@ export function SolveResultView({
           <div className="solve-result__heading-start">
             <h2 className="solve-result__heading-text">{SolveResultTexts.answer}</h2>
             <span className="solve-result__orange">
-              <Glyph d={SPARKLE} size={18} />
+              <ScaledGlyph d={SPARKLE} size={18} />
             </span>
             <span className="solve-result__tag">
               {hasFinalAnswer
@@ -218,11 +219,11 @@ export function SolveResultView({
           <div className="solve-result__heading-start">
             <h2 className="solve-result__heading-text">{SolveResultTexts.analysis}</h2>
             <span className="solve-result__orange">
-              <Glyph d={PREMIUM} size={18} />
+              <ScaledGlyph d={PREMIUM} size={18} />
             </span>
             {analysis?.toolUsingActivated === true && (
               <span className="solve-result__enhanced">
-                <Glyph d={WRENCH} size={12} />
+                <ScaledGlyph d={WRENCH} size={12} />
                 {SolveResultTexts.enhanced}
               </span>
             )}
@@ -356,7 +357,7 @@ function WaitingBlock({ loader, withBadge, text }: { loader: ReactNode; withBadg
         {loader}
         {withBadge && (
           <span className="solve-result__loader-badge" data-testid="tool-badge">
-            <Glyph d={WRENCH} size={10} />
+            <ScaledGlyph d={WRENCH} size={10} />
           </span>
         )}
       </div>
@@ -368,7 +369,7 @@ function WaitingBlock({ loader, withBadge, text }: { loader: ReactNode; withBadg
 function CompletionAnimation() {
   return (
     <div className="solve-result__completion" role="status">
-      <Glyph d={CHECK_CIRCLE} size={40} />
+      <ScaledGlyph d={CHECK_CIRCLE} size={40} />
       <strong>{SolveResultTexts.completed}</strong>
     </div>
   );
@@ -382,7 +383,7 @@ function FeedbackSlot({ isSubmitted, onFeedbackTap }: { isSubmitted: boolean; on
   if (isSubmitted) {
     return (
       <p className="feedback-slot">
-        <Glyph d={CHECK} size={14} />
+        <ScaledGlyph d={CHECK} size={14} />
         {SolveResultTexts.feedbackSubmitted}
       </p>
     );
@@ -395,24 +396,6 @@ function FeedbackSlot({ isSubmitted, onFeedbackTap }: { isSubmitted: boolean; on
         {SolveResultTexts.feedbackLink}
       </button>
     </p>
-  );
-}
-
-function Glyph({ d, size }: { d: string; size: number }) {
-  return (
-    <svg
-      style={{
-        width: `calc(${size}px * var(--af, 1))`,
-        height: `calc(${size}px * var(--af, 1))`,
-        flex: 'none',
-      }}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
   );
 }
 
