@@ -198,7 +198,7 @@ export interface SolveStart {
 export class RecordStore {
   constructor(private readonly db: Db) {}
 
-  create(record: NewRecord): StoredRecord {
+  create(record: NewRecord): void {
     const script = record.script ?? NO_SCRIPT;
     this.db
       .prepare(
@@ -215,9 +215,6 @@ export class RecordStore {
         created_at: record.createdAt,
         ...scriptParams(script),
       });
-    const created = this.get(record.recordId);
-    if (!created) throw new Error('record vanished after insert');
-    return created;
   }
 
   /** Any user's record; only test control and the store itself look records up without their owner. */

@@ -104,7 +104,7 @@ export class SolveFlow {
    * Begins the solve of an uploaded record. The record's script decides first, then an upload that is
    * no picture (no question), then the daily limit; otherwise the worked problem is answered.
    */
-  begin(record: StoredRecord, announcement: Announcement, usageLimit: number): StoredRecord {
+  begin(record: StoredRecord, announcement: Announcement, usageLimit: number): void {
     const now = this.nowMs();
     const { script } = record;
     const base = {
@@ -144,7 +144,6 @@ export class SolveFlow {
       };
     }
     this.records.start(record.recordId, start);
-    return this.records.get(record.recordId) ?? record;
   }
 
   /** Whether the initial answer of a solve under way or done is there. */
