@@ -119,8 +119,8 @@ function parseJsonObject(text: string | null): Record<string, unknown> | null {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** The local date as "2025-03-07". */
-function localDateText(date: Date): string {
+/** The local date as "2025-03-07": the day today's count is kept for. */
+export function localDateText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 

@@ -4,11 +4,8 @@
  */
 import type { ReactNode } from 'react';
 import { AppDialog, showDialog } from '../../components/extensions/app_dialog';
-import type { HomeKeywordEntry, VibeHomeViewModel } from './vibe_home_view_model';
+import { HomePlaceholderTexts, type HomeKeywordEntry, type VibeHomeViewModel } from './vibe_home_view_model';
 import './home_metric_dialogs.css';
-
-export const KEYWORDS_LOADING = '加载中...';
-export const NO_DATA = '暂无数据';
 
 export interface RankCircleColors {
   readonly fill: string;
@@ -133,9 +130,9 @@ export function showStreakInfo(model: MetricsOf<'streakCount' | 'streakStatus'>)
 
 /** The keyword ranking, or a note when there are none; nothing while they load. */
 export function showKeywordsInfo(model: MetricsOf<'topKeyword' | 'keywords'>): void {
-  if (model.topKeyword === KEYWORDS_LOADING) return;
+  if (model.topKeyword === HomePlaceholderTexts.loading) return;
   const keywords = model.keywords;
-  if (keywords.length === 0 || keywords[0] === NO_DATA) {
+  if (keywords.length === 0 || keywords[0] === HomePlaceholderTexts.noData) {
     open((close) => (
       <InfoDialog title="解题关键词" close={close} actions={closeButton('知道了', close)}>
         <p className="metric-dialog__empty">暂无关键词数据，继续使用星答坊解决更多题目吧!</p>

@@ -21,7 +21,7 @@ import type { UserService } from '../../services/user_service';
 import type { BannerUtils } from '../../utils/banner_utils';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugLog } from '../../utils/debug_log';
-import type { PreferenceUtils } from '../../utils/preference_utils';
+import { localDateText, type PreferenceUtils } from '../../utils/preference_utils';
 import type { AppVersionInfo } from '../../utils/version_utils';
 import type { Scheduler } from '../../utils/scheduler';
 import type {
@@ -30,17 +30,18 @@ import type {
   VibeHomeActions,
   VibeHomeViewModel,
 } from './vibe_home_view_model';
+import { HomePlaceholderTexts } from './vibe_home_view_model';
 
 export const VibeHomeTexts = {
   sessionExpired: '登录已过期，请重新登录',
   signInForPhoto: '请先登录后再使用拍照解题功能',
   verifyForPhoto: '完成实名认证后即可使用拍照解题功能',
   signInForFloatingWindow: '登录后可享受悬浮窗2.0功能',
-  loading: '加载中...',
-  noData: '暂无数据',
+  loading: HomePlaceholderTexts.loading,
+  noData: HomePlaceholderTexts.noData,
   untitledChat: '未命名对话',
   justNow: '刚刚',
-  notCheckedIn: '尚未打卡',
+  notCheckedIn: HomePlaceholderTexts.notCheckedIn,
   defaultInviter: '好友',
 } as const;
 
@@ -144,13 +145,6 @@ export interface VibeHomeDeps {
   readonly now: () => Date;
   /** Scrolls the page body back to the top, when it is on screen; supplied by the page view. */
   readonly scrollToTop: () => void;
-}
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** The local date as "2024-03-05". */
-export function homeDateText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 /** The push vendor's alias of a user: the id without dashes. */
@@ -571,7 +565,7 @@ export class VibeHomePageState extends ChangeNotifier implements VibeHomeActions
   }
 
   private _getTodayDate(): string {
-    return homeDateText(this._deps.now());
+    return localDateText(this._deps.now());
   }
 
   private _loadTodayProblemCount(): Promise<void> {

@@ -6,8 +6,7 @@ import {
   WritingStyleUtils,
   type WritingStyleIconName,
 } from '../../utils/writing_style_utils';
-import { KEYWORDS_LOADING, NO_DATA } from './home_metric_dialogs';
-import type { VibeHomeViewModel } from './vibe_home_view_model';
+import { HomePlaceholderTexts, type VibeHomeViewModel } from './vibe_home_view_model';
 
 export const ABOUT_LOCATION = '/about';
 export const LOGIN_LOCATION = '/login';
@@ -79,7 +78,7 @@ export function writingStyleMenuEntry(key: string): WritingStyleMenuEntry {
 
 /** The words before the menu. */
 export function writingStyleCaption(key: string): string {
-  return writingStyleMenuEntry(key).key === IN_DEPTH_WRITING_STYLE ? '深度推理' : '解答风格';
+  return key === IN_DEPTH_WRITING_STYLE ? '深度推理' : '解答风格';
 }
 
 // --- metrics -------------------------------------------------------------------------------------------------
@@ -101,14 +100,14 @@ type MetricFields = Pick<VibeHomeViewModel, 'todayProblemCount' | 'topKeyword' |
 /** Signed out every card reads empty; signed in, a metric not loaded yet spins. */
 export function metricDisplays(model: MetricFields, isLoggedIn: boolean): MetricDisplays {
   const count = model.todayProblemCount.count;
-  const keywordLoaded = model.topKeyword !== KEYWORDS_LOADING;
+  const keywordLoaded = model.topKeyword !== HomePlaceholderTexts.loading;
   return {
     solved: {
       value: isLoggedIn && count >= 0 ? String(count) : '0',
       loading: isLoggedIn && count < 0,
     },
     keyword: {
-      value: isLoggedIn && keywordLoaded ? model.topKeyword : NO_DATA,
+      value: isLoggedIn && keywordLoaded ? model.topKeyword : HomePlaceholderTexts.noData,
       loading: isLoggedIn && !keywordLoaded,
     },
     streak: {
@@ -125,7 +124,8 @@ export interface StreakChip {
 }
 
 export function streakChip(status: string): StreakChip {
-  if (status === '尚未打卡') return { text: '尚未打卡', pale: true };
+  if (status === HomePlaceholderTexts.notCheckedIn)
+    return { text: HomePlaceholderTexts.notCheckedIn, pale: true };
   if (status === '刚打卡') return { text: '今日打卡', pale: false };
   return { text: '已打卡', pale: false };
 }

@@ -2,6 +2,13 @@
  * What the home page's view reads of the page state: a snapshot taken at every change, so the view is a
  * plain function of it and the state class stays free of React.
  */
+/** Placeholders the page state writes and the view and dialogs test for. */
+export const HomePlaceholderTexts = {
+  loading: '加载中...',
+  noData: '暂无数据',
+  notCheckedIn: '尚未打卡',
+} as const;
+
 export interface TodayProblemCountValue {
   /** Year-month-day, two-digit month and day; empty until set. */
   readonly date: string;
