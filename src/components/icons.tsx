@@ -61,3 +61,13 @@ export const ComposerFilledIcon = (p: IconProps) => (
     d="M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-1 9h-8V9h8v2zm-4 4h-4v-2h4v2zm4-8h-8V5h8v2z"
   />
 );
+
+/** The product mark: a white four-pointed star on the brand's blue. */
+export function LogoMark({ className }: { className?: string }) {
+  return (
+    <svg className={className} viewBox="0 0 40 40" aria-hidden="true" focusable="false">
+      <rect width="40" height="40" rx="10" fill="#4A52F5" />
+      <path d="M20 8C21 16 24 19 32 20C24 21 21 24 20 32C19 24 16 21 8 20C16 19 19 16 20 8Z" fill="#FFFFFF" />
+    </svg>
+  );
+}

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { AnimatedTextReveal } from '../components/animated_text_reveal';
 import { AppDialog } from '../components/extensions/app_dialog';
-import { PersonFilledIcon } from '../components/icons';
+import { LogoMark, PersonFilledIcon } from '../components/icons';
 import { useBackHandler } from '../router/router_view';
 import { useListenable } from '../utils/change_notifier';
 import { LoginPageState, type AgreementKind } from './login_page_state';
@@ -358,13 +358,7 @@ function TermsDialog({ state }: { state: LoginPageState }) {
 function LogoHeader() {
   return (
     <div className="login-page__logo" role="img" aria-label="星答坊">
-      <svg className="login-page__logo-mark" viewBox="0 0 40 40" aria-hidden="true" focusable="false">
-        <rect width="40" height="40" rx="10" fill="#4A52F5" />
-        <path
-          d="M20 8C21 16 24 19 32 20C24 21 21 24 20 32C19 24 16 21 8 20C16 19 19 16 20 8Z"
-          fill="#FFFFFF"
-        />
-      </svg>
+      <LogoMark className="login-page__logo-mark" />
       <span className="login-page__logo-name" aria-hidden="true">
         星答坊
       </span>

@@ -64,13 +64,3 @@ export const ShieldIcon = glyph(
 export const CameraIcon = glyph(
   'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z',
 );
-
-/** The product mark: a white four-pointed star on the brand's blue. */
-export function LogoMark({ className }: { className?: string }) {
-  return (
-    <svg className={className} viewBox="0 0 40 40" aria-hidden="true" focusable="false">
-      <rect width="40" height="40" rx="10" fill="#4A52F5" />
-      <path d="M20 8C21 16 24 19 32 20C24 21 21 24 20 32C19 24 16 21 8 20C16 19 19 16 20 8Z" fill="#FFFFFF" />
-    </svg>
-  );
-}

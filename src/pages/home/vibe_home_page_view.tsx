@@ -21,11 +21,11 @@ import {
   ForwardArrowIcon,
   GiftCardIcon,
   LightbulbOutlineIcon,
-  LogoMark,
   PictureInPictureIcon,
   StarOutlineIcon,
   type HomeIconProps,
 } from './home_icons';
+import { LogoMark } from '../../components/icons';
 import { showKeywordsInfo, showProblemsInfo, showStreakInfo } from './home_metric_dialogs';
 import { HomeSkeleton } from './home_skeleton';
 import {
