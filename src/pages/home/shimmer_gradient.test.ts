@@ -4,13 +4,11 @@ import {
   SHIMMER_LIGHT,
   shimmerAnimationDelayMs,
   shimmerBackground,
-  shimmerColorAt,
-  shimmerLightestPoint,
-  shimmerValueAt,
   type Point,
   type Rgb,
   type ShimmerBackground,
 } from './shimmer_gradient';
+import { shimmerColorAt, shimmerLightestPoint, shimmerValueAt } from './shimmer_reference_model';
 
 const W = 361;
 const H = 680;
