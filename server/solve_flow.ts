@@ -51,7 +51,7 @@ function contentOf(problem: WorkedProblem, usesSearch: boolean): SolveContent {
 export class SolveFlow {
   constructor(
     private readonly ctx: AppContext,
-    private readonly records: RecordStore,
+    readonly records: RecordStore,
     private readonly settings: () => SolveSettings,
   ) {}
 

@@ -5,6 +5,7 @@
  * or ">", which the app would take for tags.
  */
 import { createHash } from 'node:crypto';
+import { imageKindOf } from './image_kind';
 
 export interface WorkedProblem {
   readonly id: string;
@@ -193,21 +194,10 @@ export function problemForImage(bytes: Uint8Array): WorkedProblem {
   return problem;
 }
 
-const IMAGE_SIGNATURES: readonly (readonly number[])[] = [
-  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
-  [0xff, 0xd8, 0xff], // JPEG
-  [0x47, 0x49, 0x46, 0x38], // GIF
-];
-
 /**
  * Whether the bytes start like a picture. The app uploads a file it cannot decode as it stands; such
  * bytes hold no question.
  */
 export function looksLikeImage(bytes: Uint8Array): boolean {
-  const startsWith = (signature: readonly number[]) => signature.every((byte, i) => bytes[i] === byte);
-  if (IMAGE_SIGNATURES.some(startsWith)) return true;
-  // WebP: "RIFF", four length bytes, "WEBP".
-  return (
-    startsWith([0x52, 0x49, 0x46, 0x46]) && Buffer.from(bytes.subarray(8, 12)).toString('latin1') === 'WEBP'
-  );
+  return imageKindOf(bytes) !== null;
 }

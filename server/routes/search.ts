@@ -11,9 +11,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiRouteModule, JsonObject, SignedInCall } from '../api_routes';
-import { RecordStore, type SolveStep, type StoredRecord } from '../records_store';
+import type { SolveStep, StoredRecord } from '../records_store';
 import { solveControlOf } from '../solve_control';
-import { SolveFlow } from '../solve_flow';
+import { solveFlowOf } from '../solve_flow';
 
 /** Presigned upload addresses are valid for 10 minutes. */
 export const UPLOAD_URL_EXPIRES_SECONDS = 600;
@@ -104,8 +104,8 @@ function clientGone(request: FastifyRequest): boolean {
 
 export const searchRoutes: ApiRouteModule = (ctx) => {
   const control = solveControlOf(ctx);
-  const records = new RecordStore(ctx.db);
-  const flow = new SolveFlow(ctx, records, () => control.settings);
+  const flow = solveFlowOf(ctx);
+  const { records } = flow;
 
   /** The caller's record, settled to the current instant; null after a refusal has been sent. */
   function ownRecord(call: SignedInCall, reply: FastifyReply, id: unknown): StoredRecord | null {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { ApiRouteModule, SignedInCall } from '../api_routes';
 import type { AppContext } from '../context';
 import { solveFlowOf } from '../solve_flow';
+import { imageKindOf } from '../image_kind';
 import type { UserChanges, UserRecord } from '../user_store';
 
 /** Counted in characters as the user sees them. */
@@ -25,22 +26,6 @@ export function userInfoReply(user: UserRecord, usedCount: number) {
   };
 }
 
-const IMAGE_SIGNATURES: ReadonlyArray<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
-  { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  {
-    type: 'image/png',
-    ext: 'png',
-    test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
-  },
-  { type: 'image/gif', ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    type: 'image/webp',
-    ext: 'webp',
-    test: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
-
 /** Decodes the avatar's Base64 text; null unless it is a picture of a known kind. */
 export function decodeAvatar(text: string): { bytes: Buffer; type: string; ext: string } | null {
   const compact = text.replace(/[\r\n]/g, '');
@@ -49,8 +34,8 @@ export function decodeAvatar(text: string): { bytes: Buffer; type: string; ext: 
   const bytes = Buffer.from(compact, 'base64');
   if (bytes.length > MAX_AVATAR_BYTES) return null;
   // The app labels every avatar as JPEG; the bytes decide what it really is.
-  const kind = IMAGE_SIGNATURES.find((signature) => signature.test(bytes));
-  return kind ? { bytes, type: kind.type, ext: kind.ext } : null;
+  const kind = imageKindOf(bytes);
+  return kind ? { bytes, ...kind } : null;
 }
 
 class Refusal {
