@@ -2,10 +2,11 @@
  * Typed reads of reply fields. An absent or null field is none; a field of the wrong type throws, so
  * the operation that reads it fails as a whole.
  */
-import type { ResultMap } from './api_response';
+/** A reply, or the data object inside one. */
+type ReplyFields = Readonly<Record<string, unknown>>;
 
 function optionalValue<T>(
-  reply: ResultMap,
+  reply: ReplyFields,
   key: string,
   test: (value: unknown) => value is T,
   kind: string,
@@ -21,7 +22,8 @@ const isInteger = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 const isTruth = (value: unknown): value is boolean => typeof value === 'boolean';
 
-export const optionalText = (reply: ResultMap, key: string) => optionalValue(reply, key, isText, '文本');
-export const optionalInteger = (reply: ResultMap, key: string) =>
+export const optionalText = (reply: ReplyFields, key: string) => optionalValue(reply, key, isText, '文本');
+export const optionalInteger = (reply: ReplyFields, key: string) =>
   optionalValue(reply, key, isInteger, '整数');
-export const optionalTruth = (reply: ResultMap, key: string) => optionalValue(reply, key, isTruth, '布尔值');
+export const optionalTruth = (reply: ReplyFields, key: string) =>
+  optionalValue(reply, key, isTruth, '布尔值');

@@ -8,6 +8,7 @@
  */
 import { Timer, type Scheduler } from '../utils/scheduler';
 import type { ApiResponse } from '../models/api_response';
+import { optionalInteger, optionalText, optionalTruth } from '../models/reply_values';
 import { isSolveSuccess } from '../services/solve_service';
 import type { AnalyticsValues } from '../services/umeng_service';
 import type { TopBannerOptions } from '../utils/banner_utils';
@@ -67,21 +68,10 @@ export function dataForRecord(reply: SolveReply, recordId: string): ReplyData | 
 }
 
 // Typed reads: absent or null is none, a value of another kind throws.
-export function optionalTextField(data: ReplyData, key: string): string | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" 应为文本，实际为 ${JSON.stringify(value)}`);
-  return value;
-}
-
-export function optionalIntegerField(data: ReplyData, key: string): number | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}" 应为整数，实际为 ${JSON.stringify(value)}`);
-  }
-  return value;
-}
+export const optionalTextField = (data: ReplyData, key: string): string | null =>
+  optionalText(data, key) ?? null;
+export const optionalIntegerField = (data: ReplyData, key: string): number | null =>
+  optionalInteger(data, key) ?? null;
 
 // --- the analysis ------------------------------------------------------------------------------------
 
@@ -161,16 +151,12 @@ interface StreamFields {
 }
 
 function readStreamFields(data: ReplyData): StreamFields {
-  const completed = data['is_completed'];
-  if (completed !== undefined && completed !== null && typeof completed !== 'boolean') {
-    throw new TypeError(`"is_completed" 应为布尔值，实际为 ${JSON.stringify(completed)}`);
-  }
   return {
     analysis: optionalTextField(data, 'analysis') ?? '',
     toolStatus: optionalTextField(data, 'tool_status') ?? '',
     questionCount: optionalIntegerField(data, 'question_count'),
     analysisLength: optionalIntegerField(data, 'analysisLength') ?? 0,
-    isCompleted: completed === true,
+    isCompleted: optionalTruth(data, 'is_completed') === true,
     finalAnswer: optionalTextField(data, 'final_answer'),
   };
 }
