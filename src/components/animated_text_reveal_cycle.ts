@@ -4,6 +4,7 @@
  * time elapsed in the phase, so the view only draws.
  */
 import { ChangeNotifier } from '../utils/change_notifier';
+import { Timer, globalScheduler, type Scheduler } from '../utils/scheduler';
 
 export interface TextRevealTiming {
   /** Reveal time per character, ms. */
@@ -77,13 +78,14 @@ export class TextRevealCycle extends ChangeNotifier {
   private _phaseDuration = 0;
   private _running = false;
   private _cooldown = false;
-  private _phaseTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _phaseTimer: Timer | null = null;
+  private readonly _cooldownTimers = new Set<Timer>();
 
   constructor(
     private readonly _texts: readonly string[],
     private readonly _timing: TextRevealTiming,
     private readonly _now: () => number = () => performance.now(),
+    private readonly _scheduler: Scheduler = globalScheduler,
   ) {
     super();
     if (_texts.length === 0) throw new Error('AnimatedTextReveal needs at least one text');
@@ -119,9 +121,9 @@ export class TextRevealCycle extends ChangeNotifier {
 
   stop(): void {
     this._running = false;
-    if (this._phaseTimer !== null) clearTimeout(this._phaseTimer);
+    this._phaseTimer?.cancel();
     this._phaseTimer = null;
-    for (const timer of this._cooldownTimers) clearTimeout(timer);
+    for (const timer of this._cooldownTimers) timer.cancel();
     this._cooldownTimers.clear();
   }
 
@@ -160,13 +162,10 @@ export class TextRevealCycle extends ChangeNotifier {
     if (fraction <= (this._revealing ? REVEAL_TICK_AFTER : WIPE_TICK_AFTER)) return null;
     // The cooldown runs whether or not the tick is felt.
     this._cooldown = true;
-    const timer = setTimeout(
-      () => {
-        this._cooldownTimers.delete(timer);
-        if (this._running) this._cooldown = false;
-      },
-      this._revealing ? REVEAL_COOLDOWN_MS : WIPE_COOLDOWN_MS,
-    );
+    const timer = Timer.once(this._scheduler, this._revealing ? REVEAL_COOLDOWN_MS : WIPE_COOLDOWN_MS, () => {
+      this._cooldownTimers.delete(timer);
+      if (this._running) this._cooldown = false;
+    });
     this._cooldownTimers.add(timer);
     return this._revealing ? 'medium' : 'heavy';
   }
@@ -180,10 +179,10 @@ export class TextRevealCycle extends ChangeNotifier {
   }
 
   private _after(ms: number, next: () => void): void {
-    this._phaseTimer = setTimeout(() => {
+    this._phaseTimer = Timer.once(this._scheduler, ms, () => {
       this._phaseTimer = null;
       if (this._running) next();
-    }, ms);
+    });
   }
 
   private _enterReveal(): void {
