@@ -9,7 +9,7 @@
 import { fileStore } from '../platform/file_store';
 import { hapticsPlatform } from '../platform/haptics';
 import type { SolveParams } from '../router/route_params';
-import { SolveService, isSolveSuccess } from '../services/solve_service';
+import { SolveService, isSolveSuccess, readAnswerData, readUploadUrlData } from '../services/solve_service';
 import { UmengService, type AnalyticsValues } from '../services/umeng_service';
 import { AuthUtils } from '../utils/auth_utils';
 import { BannerColors, BannerUtils, type TopBannerOptions } from '../utils/banner_utils';
@@ -464,8 +464,7 @@ export class SolvePageState extends ChangeNotifier {
         this._setStatus(SolveStatus.uploadFailed, SolveTexts.uploadUrlFailed);
         return;
       }
-      const uploadUrl = requiredText(urlData, 'upload_url');
-      const recordId = requiredText(urlData, 'record_id');
+      const { uploadUrl, recordId } = readUploadUrlData(urlData);
       // Shown as the last record on the home page, even when the upload then fails.
       this._deps.preferences
         .saveLastSolveInfo(recordId)
@@ -563,8 +562,7 @@ export class SolvePageState extends ChangeNotifier {
         this._setStatus(failure.status, failure.text);
         return;
       }
-      const type = optionalTextField(data, 'type') ?? '';
-      const answer = optionalTextField(data, 'answer') ?? '';
+      const { type, answer } = readAnswerData(data);
       if (type === '无效' || answer === '非题目内容') {
         this._setStatus(SolveStatus.nonQuestion, SolveTexts.nonQuestion);
         return;
@@ -641,10 +639,4 @@ export class SolvePageState extends ChangeNotifier {
     this._statusMessage = message;
     this.notifyListeners();
   }
-}
-
-function requiredText(data: Record<string, unknown>, key: string): string {
-  const value = data[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" 应为文本，实际为 ${JSON.stringify(value)}`);
-  return value;
 }
