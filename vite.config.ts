@@ -2,6 +2,7 @@ import { defineConfig, defaultClientConditions, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseBuildSettings } from './src/config/build_settings.ts';
 import { latin1Clipper, ocrAssets } from './scripts/vite_ocr_assets.ts';
+import { sourceAlias } from './scripts/source_alias.ts';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig(({ mode, command }) => {
@@ -15,6 +16,7 @@ export default defineConfig(({ mode, command }) => {
       // its wasm from the files the app serves rather than a copy inlined into the bundle. One copy of
       // KaTeX: markdown-it-texmath requires it as CommonJS where the app imports the ES module.
       alias: [
+        sourceAlias,
         { find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' },
         { find: /^katex$/, replacement: 'katex/dist/katex.mjs' },
       ],

@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { sourceAlias } from './scripts/source_alias.ts';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: [sourceAlias] },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
     // Unit tests see the settings of the local backend build.

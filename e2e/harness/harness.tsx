@@ -1,15 +1,15 @@
 // Test page: drives the app's own modules from the browser, built like the app itself.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { MarkdownTexView } from '../../src/components/markdown_tex_view';
-import { MarkdownTexRenderer } from '../../src/utils/markdown_tex_renderer';
+import { MarkdownTexView } from '../../src/components/markdown/markdown_tex_view';
+import { MarkdownTexRenderer } from '../../src/components/markdown/markdown_tex_renderer';
 import { BannerOverlay } from '../../src/components/banner_overlay';
 import { AppDialog, DialogHost, showDialog } from '../../src/components/extensions/app_dialog';
 import { ApiClient, type JsonBody, type QueryParameters } from '../../src/services/api_client';
 import { BannerUtils } from '../../src/utils/banner_utils';
 import { PreferenceUtils } from '../../src/utils/preference_utils';
-import { scaleImage } from '../../src/utils/image_scaler';
-import { TextRecognitionHelper } from '../../src/utils/text_recognition_helper';
+import { scaleImage } from '../../src/platform/image_codec/image_scaler';
+import { TextRecognitionHelper } from '../../src/pages/capture/text_recognition_helper';
 
 const harness = {
   saveUser: (user: Record<string, unknown>) => PreferenceUtils.saveUserData(user),

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RouterGlobals } from '../router/router_globals';
-import { BannerColors, BannerUtils } from '../utils/banner_utils';
+import { RouterGlobals } from '#/router/router_globals';
+import { BannerColors, BannerUtils } from '#/utils/banner_utils';
 import { BannerOverlay } from './banner_overlay';
 
 const INVITE_TEXT = '小明邀请了您，现在登录立即获得超级会员体验极速解析';

@@ -7,7 +7,7 @@ import {
   type BannerIcon,
   type InviteBannerEntry,
   type TopBannerEntry,
-} from '../utils/banner_utils';
+} from '#/utils/banner_utils';
 import './banner_overlay.css';
 
 const ICON_PATHS: Record<BannerIcon | 'gift' | 'arrow', string> = {

@@ -3,7 +3,7 @@
  * current environment may replace once, at start-up.
  */
 import axios from 'axios';
-import { appPackageInfo } from '../platform/app_info';
+import { appPackageInfo } from '#/platform/app_info';
 import { buildSettings } from './build_settings';
 import { EnvConfig } from './env_config';
 

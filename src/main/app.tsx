@@ -1,12 +1,12 @@
 /** The root view: the shared sign-in state above the router, and the banner and dialog overlays. */
 import { useEffect } from 'react';
-import { BannerOverlay } from '../components/banner_overlay';
-import { DialogHost, handleDialogBack } from '../components/extensions/app_dialog';
-import { isAppLink } from '../platform/app_links';
-import { connectSystemBack } from '../platform/system_back';
-import { appRouter } from '../router/go_router';
-import { RouterView } from '../router/router_view';
-import type { StackRouter } from '../router/stack_router';
+import { BannerOverlay } from '#/components/banner_overlay';
+import { DialogHost, handleDialogBack } from '#/components/extensions/app_dialog';
+import { isAppLink } from '#/platform/app_links';
+import { connectSystemBack } from '#/platform/system_back';
+import { appRouter } from '#/router/go_router';
+import { RouterView } from '#/router/router_view';
+import type { StackRouter } from '#/router/stack_router';
 import { AuthProviderRoot } from './auth_context';
 
 /**

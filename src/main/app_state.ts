@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../utils/change_notifier';
-import { debugLog } from '../utils/debug_log';
+import { ChangeNotifier } from '#/utils/change_notifier';
+import { debugLog } from '#/utils/debug_log';
 
 /** Two flags that hide the bottom bar while something covers the screen. */
 export class AppState extends ChangeNotifier {

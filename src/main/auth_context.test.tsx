@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserModel } from '../models/user_model';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { AuthUtils } from '../utils/auth_utils';
+import { UserModel } from '#/models/user_model';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { AuthUtils } from '#/utils/auth_utils';
 import { AuthProviderRoot, resetSharedAuthProviderForTests, useAuth } from './auth_context';
 
-vi.mock('../services/push_service', () => ({ PushService: { instance: {} } }));
-vi.mock('../services/umeng_service', () => ({ UmengService: { instance: {} } }));
-vi.mock('../utils/banner_utils', () => ({ BannerUtils: { showTopBanner: vi.fn() } }));
+vi.mock('#/services/push_service', () => ({ PushService: { instance: {} } }));
+vi.mock('#/services/umeng_service', () => ({ UmengService: { instance: {} } }));
+vi.mock('#/utils/banner_utils', () => ({ BannerUtils: { showTopBanner: vi.fn() } }));
 
 const user = UserModel.fromJson({ userId: 'u1', username: '小明', token: 't' });
 

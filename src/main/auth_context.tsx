@@ -1,7 +1,7 @@
 // The one shared sign-in state, placed above every page.
 import { createContext, useContext, type ReactNode } from 'react';
-import { AuthProvider } from '../services/auth_provider';
-import { useListenable } from '../utils/change_notifier';
+import { AuthProvider } from '#/services/auth_provider';
+import { useListenable } from '#/utils/change_notifier';
 
 let shared: AuthProvider | null = null;
 

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleDialogBack } from '../components/extensions/app_dialog';
-import { AppConstants } from '../config/app_constants';
-import { FakeExternalLinks, setExternalLinks } from '../platform/external_links';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { FakeSplashAdPlatform, setSplashAdPlatform } from '../platform/splash_ad';
+import { handleDialogBack } from '#/components/extensions/app_dialog';
+import { AppConstants } from '#/config/app_constants';
+import { FakeExternalLinks, setExternalLinks } from '#/platform/external_links';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { FakeSplashAdPlatform, setSplashAdPlatform } from '#/platform/splash_ad';
 import { AppState } from './app_state';
 import { LandingFlags } from './landing_flags';
 import { LandingPageView } from './landing_page';

@@ -1,8 +1,8 @@
 /** The first screen of every start: the splash picture, the one-time consent and the splash advertisement. */
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { AppDialog } from '../components/extensions/app_dialog';
-import { goRouter } from '../router/go_router';
-import { useListenable } from '../utils/change_notifier';
+import { AppDialog } from '#/components/extensions/app_dialog';
+import { goRouter } from '#/router/go_router';
+import { useListenable } from '#/utils/change_notifier';
 import {
   LandingPageState,
   privacyPolicyUrl,

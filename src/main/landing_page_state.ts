@@ -3,20 +3,20 @@
  * consented, the splash advertisement, and the single hand-over to the home page. The view draws what
  * this class holds and calls it back; timers and the SDK race for the hand-over and the first one wins.
  */
-import { AppConstants } from '../config/app_constants';
-import { externalLinks } from '../platform/external_links';
+import { AppConstants } from '#/config/app_constants';
+import { externalLinks } from '#/platform/external_links';
 import {
   splashAdPlatform,
   type AdRegistration,
   type SplashAdCallbacks,
   type SplashAdHandle,
   type SplashAdOptions,
-} from '../platform/splash_ad';
-import { buildSettings } from '../config/build_settings';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { debugLog } from '../utils/debug_log';
-import { OaidGenerator } from '../utils/oaid_generator';
-import { PreferenceUtils } from '../utils/preference_utils';
+} from '#/platform/splash_ad';
+import { buildSettings } from '#/config/build_settings';
+import { ChangeNotifier } from '#/utils/change_notifier';
+import { debugLog } from '#/utils/debug_log';
+import { OaidGenerator } from './oaid_generator';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import { AppState } from './app_state';
 import { LandingFlags } from './landing_flags';
 

@@ -1,12 +1,12 @@
 /** The main app's entry: everything the first screen needs, in order, then the root view. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppConstants } from '../config/app_constants';
-import { lockPortraitUp, setTransparentStatusBar } from '../platform/system_ui';
-import { SensitiveWordsFilter } from '../utils/sensitive_words_filter';
-import { startScreenAdaptation } from '../utils/screen_adapter';
-import { UIFactorManager } from '../utils/ui_factor_manager';
-import { appRouter } from '../router/go_router';
+import { AppConstants } from '#/config/app_constants';
+import { lockPortraitUp, setTransparentStatusBar } from '#/platform/system_ui';
+import { SensitiveWordsFilter } from '#/utils/sensitive_words_filter';
+import { startScreenAdaptation } from '#/utils/screen_adapter';
+import { UIFactorManager } from '#/utils/ui_factor_manager';
+import { appRouter } from '#/router/go_router';
 import { MyApp, initialLocation } from './app';
 import { getSharedAuthProvider } from './auth_context';
 import { applyTheme } from './theme';

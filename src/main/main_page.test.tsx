@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkPlatform, setNetworkPlatform } from '../platform/network';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { RouterView } from '../router/router_view';
-import { StackRouter, type RouteDef } from '../router/stack_router';
-import { BannerUtils } from '../utils/banner_utils';
-import { PreferenceUtils } from '../utils/preference_utils';
+import { FakeNetworkPlatform, setNetworkPlatform } from '#/platform/network';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { RouterView } from '#/router/router_view';
+import { StackRouter, type RouteDef } from '#/router/stack_router';
+import { BannerUtils } from '#/utils/banner_utils';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import { AppState } from './app_state';
 import { MainPageState } from './main_page_state';
 
-vi.mock('../services/deep_link_service', () => ({
+vi.mock('#/services/deep_link_service', () => ({
   DeepLinkService: { instance: { init: vi.fn(async () => {}) } },
 }));
 

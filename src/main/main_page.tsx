@@ -7,12 +7,12 @@ import {
   HomeOutlinedIcon,
   PersonFilledIcon,
   PersonOutlinedIcon,
-} from '../components/icons';
-import { NotchLogo } from '../components/notch_logo';
-import { PageLayer } from '../router/router_view';
-import { showsBottomBar, tabIndexFor } from '../router/route_params';
-import type { StackEntry, StackRouter } from '../router/stack_router';
-import { useListenable } from '../utils/change_notifier';
+} from '#/components/icons';
+import { NotchLogo } from '#/components/notch_logo';
+import { PageLayer } from '#/router/router_view';
+import { showsBottomBar, tabIndexFor } from '#/router/route_params';
+import type { StackEntry, StackRouter } from '#/router/stack_router';
+import { useListenable } from '#/utils/change_notifier';
 import { AppState } from './app_state';
 import { MainPageState } from './main_page_state';
 import './main_page.css';

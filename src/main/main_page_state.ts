@@ -1,11 +1,11 @@
 /** What the tab shell starts when it is created, and the connectivity it shows. */
-import { NetworkService } from '../services/network_service';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { PreferenceUtils } from '../utils/preference_utils';
-import { overlayWindow } from '../platform/overlay_window';
+import { NetworkService } from '#/services/network_service';
+import { ChangeNotifier } from '#/utils/change_notifier';
+import { PreferenceUtils } from '#/utils/preference_utils';
+import { overlayWindow } from '#/platform/overlay_window';
 import { _handleFloatingWindowMessage } from './floating_window_message_handler';
-import { DeepLinkService } from '../services/deep_link_service';
-import { IntelligenceService } from '../services/intelligence_service';
+import { DeepLinkService } from '#/services/deep_link_service';
+import { IntelligenceService } from '#/services/intelligence_service';
 
 /** One state object serves every tab for the life of the app, as the shell's global key keeps it. */
 export class MainPageState extends ChangeNotifier {

@@ -3,7 +3,7 @@
  * custom events. Like the vendor's SDK every call returns at once. The web layer keeps the latest reports
  * in memory and writes each one to the debug console; a native plugin can take its place on a phone.
  */
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '#/utils/debug_log';
 import { platformSlot } from './platform_slot';
 
 export type AnalyticsEventValue = string | number | boolean;

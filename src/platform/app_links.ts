@@ -5,7 +5,7 @@
  */
 import { App, type URLOpenListener, type URLOpenListenerEvent } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { buildSettings } from '../config/build_settings';
+import { buildSettings } from '#/config/build_settings';
 import { platformSlot } from './platform_slot';
 import { pluginSubscription } from './plugin_subscription';
 

@@ -4,7 +4,7 @@
  * focus modes and points of interest work only where the camera's track offers them, and are left alone
  * elsewhere.
  */
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '#/utils/debug_log';
 import { platformSlot } from './platform_slot';
 
 export type LensDirection = 'back' | 'front' | 'external';

@@ -3,7 +3,7 @@
  * to the Vibration API, and where neither exists a tick is simply not felt. No call ever throws.
  */
 import { Haptics, ImpactStyle, type HapticsPlugin } from '@capacitor/haptics';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '#/utils/debug_log';
 import { platformSlot } from './platform_slot';
 
 export type ImpactStrength = 'light' | 'medium' | 'heavy';

@@ -3,7 +3,7 @@
  * reached. A browser cannot look a host name up, so reachability is probed with a request of its own.
  */
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
-import { EnvConfig } from '../config/env_config';
+import { EnvConfig } from '#/config/env_config';
 import { platformSlot } from './platform_slot';
 import { pluginSubscription } from './plugin_subscription';
 

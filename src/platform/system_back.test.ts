@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StackRouter, type RouteDef } from '../router/stack_router';
+import { StackRouter, type RouteDef } from '#/router/stack_router';
 import { connectSystemBack } from './system_back';
 
 const page = (path: string): RouteDef => ({ path, transition: 'none', build: () => null });

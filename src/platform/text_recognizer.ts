@@ -6,7 +6,7 @@
  * the app's own files under `/ocr/` (see scripts/vite_ocr_assets.ts), so recognition works offline; the
  * OCR code is a separate chunk loaded on first use, so start-up does not pay for it.
  */
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '#/utils/debug_log';
 import { platformSlot } from './platform_slot';
 
 export interface TextBoundingBox {

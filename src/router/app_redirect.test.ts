@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LandingFlags } from '../main/landing_flags';
+import { LandingFlags } from '#/main/landing_flags';
 import { appRedirect } from './app_redirect';
 import { RouterGlobals } from './router_globals';
 import { RouterListener } from './router_listener';

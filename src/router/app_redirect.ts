@@ -2,9 +2,9 @@
  * The one top-level redirect: records where the app has been, feeds the route listener, marks the chat
  * list for refreshing and keeps app links out of the route table.
  */
-import { buildSettings } from '../config/build_settings';
-import { LandingFlags } from '../main/landing_flags';
-import { debugLog } from '../utils/debug_log';
+import { buildSettings } from '#/config/build_settings';
+import { LandingFlags } from '#/main/landing_flags';
+import { debugLog } from '#/utils/debug_log';
 import { parseLocation } from './stack_router';
 import { RouterGlobals } from './router_globals';
 import { RouterListener } from './router_listener';

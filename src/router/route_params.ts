@@ -2,7 +2,7 @@
  * Query parameters of each route, parsed once where they enter. Every value arrives as text; missing
  * values take their defaults and nothing else is validated.
  */
-import { buildSettings } from '../config/build_settings';
+import { buildSettings } from '#/config/build_settings';
 
 export type DeviceOrientationName = 'portrait' | 'landscapeLeft' | 'landscapeRight' | 'portraitUpsideDown';
 

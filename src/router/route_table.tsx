@@ -1,9 +1,9 @@
 /** Every screen of the main app, in the router's order of matching. */
-import { NotchLogoPage } from '../components/notch_logo';
-import { LandingPage } from '../main/landing_page';
-import { PlaceholderPage } from '../pages/placeholder_page';
-import { VibeHomePage } from '../pages/home/vibe_home_page';
-import { solvePageParamsFrom } from '../pages/solve_page_state';
+import { NotchLogoPage } from '#/components/notch_logo';
+import { LandingPage } from '#/main/landing_page';
+import { PlaceholderPage } from '#/main/placeholder_page';
+import { VibeHomePage } from '#/pages/home/vibe_home_page';
+import { solvePageParamsFrom } from '#/pages/solve/solve_page_state';
 import { CameraPage, CropPage, ImageViewerPage, LoginPage, SolvePage } from './lazy_pages';
 import { _getRandomKey, type RouteDef, type RouteMatch } from './stack_router';
 import {

@@ -1,6 +1,6 @@
-import { UmengService } from '../services/umeng_service';
-import { BannerUtils } from '../utils/banner_utils';
-import { debugLog } from '../utils/debug_log';
+import { UmengService } from '#/services/umeng_service';
+import { BannerUtils } from '#/utils/banner_utils';
+import { debugLog } from '#/utils/debug_log';
 
 /** The route hook: banners and analytics page tracking. */
 export class RouterListener {

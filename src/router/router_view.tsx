@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { MainPage } from '../main/main_page';
+import { MainPage } from '#/main/main_page';
 import type { BackHandler, StackEntry, StackRouter } from './stack_router';
 import './router_view.css';
 

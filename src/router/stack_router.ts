@@ -4,7 +4,7 @@
  */
 import { matchPath } from 'react-router';
 import type { ReactNode } from 'react';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '#/utils/debug_log';
 
 export type PageTransition = 'none' | 'default' | 'slideFromLeft';
 

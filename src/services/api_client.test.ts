@@ -1,9 +1,9 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthenticationFailedEvent } from '../events/auth_events';
-import { EventBusService } from '../events/event_bus_service';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { PreferenceUtils } from '../utils/preference_utils';
+import { AuthenticationFailedEvent } from '#/events/auth_events';
+import { EventBusService } from '#/events/event_bus_service';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient, MAX_REPLY_CHARS, formEncode, sentPath } from './api_client';
 import {
   canonicalQueryFromPairs,
@@ -139,7 +139,7 @@ describe('GET', () => {
     ['a malformed stored record', '{"token":'],
     ['a record that is a list', '["token"]'],
   ])('goes without a token for %s', async (_name, raw) => {
-    if (raw !== null) await (await import('../platform/preferences')).preferenceStore().set('user_data', raw);
+    if (raw !== null) await (await import('#/platform/preferences')).preferenceStore().set('user_data', raw);
     const { client, sent } = clientWith([{ body: {} }]);
     await client.get('/user/info');
     expect(sent[0]!.url.search).toBe('');

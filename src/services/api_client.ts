@@ -8,13 +8,13 @@ import axios, {
   type AxiosResponse,
   type RawAxiosRequestHeaders,
 } from 'axios';
-import { EnvConfig, type Environment } from '../config/env_config';
-import { AuthenticationFailedEvent } from '../events/auth_events';
-import { EventBusService } from '../events/event_bus_service';
-import type { ResultMap } from '../models/api_response';
-import { debugLog } from '../utils/debug_log';
-import { redactUrl } from '../utils/http_redaction';
-import { PreferenceUtils } from '../utils/preference_utils';
+import { EnvConfig, type Environment } from '#/config/env_config';
+import { AuthenticationFailedEvent } from '#/events/auth_events';
+import { EventBusService } from '#/events/event_bus_service';
+import type { ResultMap } from '#/models/api_response';
+import { debugLog } from '#/utils/debug_log';
+import { redactUrl } from '#/utils/http_redaction';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import {
   RequestSigner,
   buildQueryString,

@@ -1,11 +1,11 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthenticationFailedEvent, UserLogoutEvent } from '../events/auth_events';
-import { EventBusService } from '../events/event_bus_service';
-import { UserModel } from '../models/user_model';
-import { FakeNetworkPlatform, setNetworkPlatform } from '../platform/network';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { PreferenceUtils } from '../utils/preference_utils';
+import { AuthenticationFailedEvent, UserLogoutEvent } from '#/events/auth_events';
+import { EventBusService } from '#/events/event_bus_service';
+import { UserModel } from '#/models/user_model';
+import { FakeNetworkPlatform, setNetworkPlatform } from '#/platform/network';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
 import { AuthProvider, parseMarketingSourceId } from './auth_provider';
 import { HomeStartFlags } from './home_start_flags';
@@ -17,7 +17,7 @@ const push = vi.hoisted(() => ({
 const umeng = vi.hoisted(() => ({ onProfileSignOff: vi.fn(async () => {}) }));
 vi.mock('./push_service', () => ({ PushService: { instance: push } }));
 vi.mock('./umeng_service', () => ({ UmengService: { instance: umeng } }));
-vi.mock('../utils/banner_utils', () => ({ BannerUtils: { showTopBanner: vi.fn() } }));
+vi.mock('#/utils/banner_utils', () => ({ BannerUtils: { showTopBanner: vi.fn() } }));
 
 type Reply = { status: number; body?: unknown } | { error: string };
 

@@ -2,15 +2,15 @@
  * The sign-in state of the main app: the signed-in user (or none) and the last error text. Every change of
  * the user is stored as "user_data". No operation throws; failures end in `error` and a false result.
  */
-import { AuthenticationFailedEvent, UserLogoutEvent } from '../events/auth_events';
-import { EventBusService } from '../events/event_bus_service';
-import { optionalInteger, optionalText, optionalTruth } from '../models/reply_values';
-import type { ResultMap } from '../models/api_response';
-import { errorText } from '../models/api_response';
-import { UserModel } from '../models/user_model';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { debugLog } from '../utils/debug_log';
-import { PreferenceUtils } from '../utils/preference_utils';
+import { AuthenticationFailedEvent, UserLogoutEvent } from '#/events/auth_events';
+import { EventBusService } from '#/events/event_bus_service';
+import { optionalInteger, optionalText, optionalTruth } from '#/models/reply_values';
+import type { ResultMap } from '#/models/api_response';
+import { errorText } from '#/models/api_response';
+import { UserModel } from '#/models/user_model';
+import { ChangeNotifier } from '#/utils/change_notifier';
+import { debugLog } from '#/utils/debug_log';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
 import { HomeStartFlags } from './home_start_flags';
 import { NetworkService } from './network_service';

@@ -2,15 +2,15 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { Base64 } from 'js-base64';
 import { deflate } from 'pako';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FakeAppLinks, productSiteSecureAddress } from '../platform/app_links';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { PreferenceUtils } from '../utils/preference_utils';
-import { ShortLinkUtils } from '../utils/short_link_utils';
+import { FakeAppLinks, productSiteSecureAddress } from '#/platform/app_links';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { PreferenceUtils } from '#/utils/preference_utils';
+import { ShortLinkUtils } from '#/utils/short_link_utils';
 import { DeepLinkService, navigationTarget } from './deep_link_service';
 import { IntelligenceService } from './intelligence_service';
 
 const router = vi.hoisted(() => ({ go: vi.fn(), push: vi.fn(), replace: vi.fn(), pop: vi.fn() }));
-vi.mock('../router/go_router', () => ({ goRouter: router }));
+vi.mock('#/router/go_router', () => ({ goRouter: router }));
 
 const DAY = 86_400_000;
 const T0 = new Date(2025, 2, 7, 9, 5, 30).getTime();

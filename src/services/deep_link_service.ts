@@ -8,11 +8,11 @@ import {
   productSiteHost,
   productSiteSecureAddress,
   type AppLinksPlatform,
-} from '../platform/app_links';
-import { goRouter } from '../router/go_router';
-import { debugLog } from '../utils/debug_log';
-import { PreferenceUtils } from '../utils/preference_utils';
-import { ShortLinkUtils } from '../utils/short_link_utils';
+} from '#/platform/app_links';
+import { goRouter } from '#/router/go_router';
+import { debugLog } from '#/utils/debug_log';
+import { PreferenceUtils } from '#/utils/preference_utils';
+import { ShortLinkUtils } from '#/utils/short_link_utils';
 
 const INVITATION_PATHS: readonly string[] = ['/app/', '/app/index.html'];
 const DEFAULT_INVITER_NICKNAME = '好友';

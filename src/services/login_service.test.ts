@@ -1,8 +1,8 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkPlatform, setNetworkPlatform } from '../platform/network';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { PreferenceUtils } from '../utils/preference_utils';
+import { FakeNetworkPlatform, setNetworkPlatform } from '#/platform/network';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
 import { AuthProvider } from './auth_provider';
 import { LoginService, PHONE_BOUND_TO_OTHER_WECHAT } from './login_service';

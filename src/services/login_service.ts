@@ -3,11 +3,11 @@
  * sign-in token. Each sign-in page makes its own service; the only memory is in the preference store. No
  * operation throws: every outcome is a result map.
  */
-import type { ResultMap } from '../models/api_response';
-import { errorText } from '../models/api_response';
-import { optionalText } from '../models/reply_values';
-import { debugLog } from '../utils/debug_log';
-import { PreferenceKeys, PreferenceUtils } from '../utils/preference_utils';
+import type { ResultMap } from '#/models/api_response';
+import { errorText } from '#/models/api_response';
+import { optionalText } from '#/models/reply_values';
+import { debugLog } from '#/utils/debug_log';
+import { PreferenceKeys, PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient, type JsonBody } from './api_client';
 import { AuthProvider } from './auth_provider';
 

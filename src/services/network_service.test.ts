@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkPlatform, setNetworkPlatform, type ConnectionKind } from '../platform/network';
+import { FakeNetworkPlatform, setNetworkPlatform, type ConnectionKind } from '#/platform/network';
 import { NetworkService } from './network_service';
 
 const banner = vi.hoisted(() => ({ showTopBanner: vi.fn() }));
-vi.mock('../utils/banner_utils', () => ({ BannerUtils: banner }));
+vi.mock('#/utils/banner_utils', () => ({ BannerUtils: banner }));
 
 let fake: FakeNetworkPlatform;
 const service = NetworkService.instance;

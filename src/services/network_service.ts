@@ -1,7 +1,7 @@
 // Is the device online and can it reach the backend's host? Asked anew before almost every request.
-import { networkPlatform, type ConnectivityListener } from '../platform/network';
-import { BannerUtils } from '../utils/banner_utils';
-import { debugLog } from '../utils/debug_log';
+import { networkPlatform, type ConnectivityListener } from '#/platform/network';
+import { BannerUtils } from '#/utils/banner_utils';
+import { debugLog } from '#/utils/debug_log';
 
 export const NO_NETWORK_TEXT = '无网络连接，请检查您的网络设置';
 

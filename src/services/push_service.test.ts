@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../config/build_settings';
-import { FakePushPlatform, setPushPlatform } from '../platform/push';
+import { buildSettings } from '#/config/build_settings';
+import { FakePushPlatform, setPushPlatform } from '#/platform/push';
 import { PUSH_NOT_INITIALIZED, PushService } from './push_service';
 
 let vendor: FakePushPlatform;

@@ -1,7 +1,7 @@
 // The app's only door to the push vendor: set-up once, the alias, stopping and the notification settings.
-import { buildSettings } from '../config/build_settings';
-import { pushPlatform, type PushMessage, type PushMessageHandler, type PushPlatform } from '../platform/push';
-import { debugLog } from '../utils/debug_log';
+import { buildSettings } from '#/config/build_settings';
+import { pushPlatform, type PushMessage, type PushMessageHandler, type PushPlatform } from '#/platform/push';
+import { debugLog } from '#/utils/debug_log';
 
 export type PushResultMap = Record<string, unknown>;
 export type PushHandler = (message: Record<string, unknown>) => void | Promise<void>;

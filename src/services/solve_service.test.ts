@@ -1,11 +1,11 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, ResultMap } from '../models/api_response';
-import { MemoryFileStore, setFileStore } from '../platform/file_store';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import type { ScaleRequest } from '../utils/image_scaler';
-import { setJpegEncoder } from '../utils/jpeg_encoder';
-import { PreferenceUtils } from '../utils/preference_utils';
+import type { ApiResponse, ResultMap } from '#/models/api_response';
+import { MemoryFileStore, setFileStore } from '#/platform/file_store';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import type { ScaleRequest } from '#/platform/image_codec/image_scaler';
+import { setJpegEncoder } from '#/platform/image_codec/jpeg_encoder';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
 import {
   SolveService,

@@ -9,12 +9,12 @@ import {
   errorText,
   type ApiResponse,
   type ResultMap,
-} from '../models/api_response';
-import { FileStoreError, fileStore } from '../platform/file_store';
-import { debugLog } from '../utils/debug_log';
-import { QUICK_SOLVE_BOX, scaleImage, workerScaleRunner, type ScaleRunner } from '../utils/image_scaler';
-import { jpegEncoder } from '../utils/jpeg_encoder';
-import { QUICK_WRITING_STYLE } from '../utils/writing_style_utils';
+} from '#/models/api_response';
+import { FileStoreError, fileStore } from '#/platform/file_store';
+import { debugLog } from '#/utils/debug_log';
+import { QUICK_SOLVE_BOX, scaleImage, workerScaleRunner, type ScaleRunner } from '#/platform/image_codec/image_scaler';
+import { jpegEncoder } from '#/platform/image_codec/jpeg_encoder';
+import { QUICK_WRITING_STYLE } from '#/utils/writing_style_utils';
 import { ApiClient } from './api_client';
 
 export type JsonObject = Record<string, unknown>;

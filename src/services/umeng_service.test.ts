@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../config/build_settings';
-import { FakeAnalyticsPlatform, setAnalyticsPlatform } from '../platform/analytics';
+import { buildSettings } from '#/config/build_settings';
+import { FakeAnalyticsPlatform, setAnalyticsPlatform } from '#/platform/analytics';
 import { UmengService, type AnalyticsValues } from './umeng_service';
 
 let vendor: FakeAnalyticsPlatform;

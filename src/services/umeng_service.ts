@@ -1,7 +1,7 @@
 // The app's only door to usage analytics. Nothing is reported before set-up, and nothing here throws.
-import { buildSettings } from '../config/build_settings';
-import { analyticsPlatform } from '../platform/analytics';
-import { debugLog } from '../utils/debug_log';
+import { buildSettings } from '#/config/build_settings';
+import { analyticsPlatform } from '#/platform/analytics';
+import { debugLog } from '#/utils/debug_log';
 
 export type AnalyticsValue = string | number | boolean | null | undefined;
 export type AnalyticsValues = Record<string, AnalyticsValue>;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ResultMap } from '../models/api_response';
-import { FakeNetworkPlatform, setNetworkPlatform } from '../platform/network';
+import type { ResultMap } from '#/models/api_response';
+import { FakeNetworkPlatform, setNetworkPlatform } from '#/platform/network';
 import { ApiClient } from './api_client';
 import { OFFLINE_MESSAGE, UserService } from './user_service';
 
 const imageCache = vi.hoisted(() => ({ removeCurrentUserAvatarCache: vi.fn(async () => {}) }));
-vi.mock('../utils/image_cache_utils', () => ({ ImageCacheUtils: imageCache }));
-vi.mock('../utils/banner_utils', () => ({ BannerUtils: { showTopBanner: vi.fn() } }));
+vi.mock('./image_cache_utils', () => ({ ImageCacheUtils: imageCache }));
+vi.mock('#/utils/banner_utils', () => ({ BannerUtils: { showTopBanner: vi.fn() } }));
 
 const service = UserService.instance;
 const api = ApiClient.instance;

@@ -2,11 +2,11 @@
  * The user's own requests outside sign-in: the home page's metrics and the profile's changes and account
  * deletion. Every operation checks connectivity first, sends at most one request and never throws.
  */
-import { optionalInteger, optionalText } from '../models/reply_values';
-import type { ResultMap } from '../models/api_response';
-import { errorText } from '../models/api_response';
-import { debugLog } from '../utils/debug_log';
-import { ImageCacheUtils } from '../utils/image_cache_utils';
+import { optionalInteger, optionalText } from '#/models/reply_values';
+import type { ResultMap } from '#/models/api_response';
+import { errorText } from '#/models/api_response';
+import { debugLog } from '#/utils/debug_log';
+import { ImageCacheUtils } from './image_cache_utils';
 import { ApiClient } from './api_client';
 import { NetworkService } from './network_service';
 

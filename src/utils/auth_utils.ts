@@ -1,7 +1,7 @@
 // The shared sign-in state read without redrawing on its changes, for handlers and code outside views.
-import { getSharedAuthProvider } from '../main/auth_context';
-import type { UserModel } from '../models/user_model';
-import type { AuthProvider } from '../services/auth_provider';
+import { getSharedAuthProvider } from '#/main/auth_context';
+import type { UserModel } from '#/models/user_model';
+import type { AuthProvider } from '#/services/auth_provider';
 
 export class AuthUtils {
   private constructor() {}

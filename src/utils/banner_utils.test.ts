@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RouterGlobals } from '../router/router_globals';
+import { RouterGlobals } from '#/router/router_globals';
 import { BannerColors, BannerUtils, bannerStore, topBannerColor, topBannerIcon } from './banner_utils';
 
 let detach: () => void = () => {};

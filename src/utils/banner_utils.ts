@@ -1,6 +1,6 @@
 // The short outcome strips every page reports through: one top banner at a time, and the invitation banner.
 // The state lives here for the life of the process; `BannerOverlay` draws it.
-import { RouterGlobals } from '../router/router_globals';
+import { RouterGlobals } from '#/router/router_globals';
 import { debugLog } from './debug_log';
 
 /** The colours callers pass as `backgroundColor`; green and red are also the defaults. */

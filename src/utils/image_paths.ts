@@ -3,7 +3,7 @@
  * path is accepted as an image path from the address, so a link or a typed address can never make a
  * page read any other file.
  */
-import { TEMP_DIRECTORY } from '../platform/file_store';
+import { TEMP_DIRECTORY } from '#/platform/file_store';
 
 export type ImageFileKind = 'capture' | 'crop';
 

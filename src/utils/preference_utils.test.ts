@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '#/platform/preferences';
 import { PreferenceUtils } from './preference_utils';
 
 const DAY = 86_400_000;

@@ -1,5 +1,5 @@
 // The app's only access to the preference store: expiring texts, per-user keys and options on top of it.
-import { preferenceStore, type PreferenceStore, type PreferenceValue } from '../platform/preferences';
+import { preferenceStore, type PreferenceStore, type PreferenceValue } from '#/platform/preferences';
 
 /** Milliseconds, or a duration given in parts. */
 export type Duration =

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import shippedList from '../assets/sensitive_words/sensitive_words.txt?raw';
+import shippedList from '#/assets/sensitive_words/sensitive_words.txt?raw';
 import { NOT_INITIALIZED_MESSAGE, SensitiveWordsFilter } from './sensitive_words_filter';
 
 async function loadWords(text: string): Promise<void> {

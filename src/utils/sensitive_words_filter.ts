@@ -2,7 +2,7 @@
  * Whether a short user text (a nickname, a chat title, a correction note) holds a listed word as a whole
  * token. The list ships with the app and is loaded once at start-up into a trie of UTF-16 code units.
  */
-import sensitiveWordsUrl from '../assets/sensitive_words/sensitive_words.txt?url';
+import sensitiveWordsUrl from '#/assets/sensitive_words/sensitive_words.txt?url';
 import { debugLog } from './debug_log';
 
 export const NOT_INITIALIZED_MESSAGE = '敏感词过滤器尚未初始化，请先调用initialize()方法';

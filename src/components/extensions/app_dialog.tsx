@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '#/utils/debug_log';
 import './app_dialog.css';
 
 export type DialogActionsLayout = 'end' | 'spaceEvenly' | 'column';

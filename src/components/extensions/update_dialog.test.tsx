@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeExternalLinks, setExternalLinks } from '../../platform/external_links';
-import { BannerUtils, bannerStore } from '../../utils/banner_utils';
-import { AppVersionInfo, showUpdateDialog } from '../../utils/version_utils';
+import { FakeExternalLinks, setExternalLinks } from '#/platform/external_links';
+import { BannerUtils, bannerStore } from '#/utils/banner_utils';
+import { AppVersionInfo, showUpdateDialog } from '#/services/version_utils';
 import { DialogHost, dismissAllDialogs } from './app_dialog';
 
 let links: FakeExternalLinks;

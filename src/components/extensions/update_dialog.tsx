@@ -1,9 +1,9 @@
 /** The dialog that presents a newer release: its version, date and notes, and the way to get it. */
 import { lazy, Suspense } from 'react';
-import { externalLinks, isSecureWebAddress } from '../../platform/external_links';
-import { BannerUtils } from '../../utils/banner_utils';
-import { debugLog } from '../../utils/debug_log';
-import { prepareUpdateTex, type AppVersionInfo } from '../../utils/version_utils';
+import { externalLinks, isSecureWebAddress } from '#/platform/external_links';
+import { BannerUtils } from '#/utils/banner_utils';
+import { debugLog } from '#/utils/debug_log';
+import { prepareUpdateTex, type AppVersionInfo } from '#/services/version_utils';
 import { AppDialog } from './app_dialog';
 import './update_dialog.css';
 
@@ -11,7 +11,7 @@ const FAILURE_BANNER_MS = 2000;
 
 // The renderer brings KaTeX and markdown-it, which the start of the app does without.
 const MarkdownTexView = lazy(() =>
-  import('../markdown_tex_view').then((m) => ({ default: m.MarkdownTexView })),
+  import('#/components/markdown/markdown_tex_view').then((m) => ({ default: m.MarkdownTexView })),
 );
 
 /**

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, dismissAllDialogs } from '../../components/extensions/app_dialog';
-import { buildSettings } from '../../config/build_settings';
-import { goRouter } from '../../router/go_router';
-import type { PushService } from '../../services/push_service';
-import { PreferenceUtils } from '../../utils/preference_utils';
+import { DialogHost, dismissAllDialogs } from '#/components/extensions/app_dialog';
+import { buildSettings } from '#/config/build_settings';
+import { goRouter } from '#/router/go_router';
+import type { PushService } from '#/services/push_service';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import {
   showAgreementsDialog,
   showPushNotificationDialog,

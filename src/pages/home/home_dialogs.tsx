@@ -3,11 +3,11 @@
  * consent and the daily-limit notice. Each is opened through showDialog and shares one look.
  */
 import { useState, type MouseEvent, type ReactNode } from 'react';
-import { AppDialog, showDialog } from '../../components/extensions/app_dialog';
-import { buildSettings } from '../../config/build_settings';
-import { goRouter } from '../../router/go_router';
-import type { PushService } from '../../services/push_service';
-import { PreferenceUtils } from '../../utils/preference_utils';
+import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
+import { buildSettings } from '#/config/build_settings';
+import { goRouter } from '#/router/go_router';
+import type { PushService } from '#/services/push_service';
+import { PreferenceUtils } from '#/utils/preference_utils';
 import { ShieldIcon } from './home_icons';
 import './home_dialogs.css';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DialogHost, dismissAllDialogs } from '../../components/extensions/app_dialog';
+import { DialogHost, dismissAllDialogs } from '#/components/extensions/app_dialog';
 import {
   keywordTag,
   rankCircleColors,

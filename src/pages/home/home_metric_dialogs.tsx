@@ -3,7 +3,7 @@
  * as it stands, and opens only once its metric has been loaded.
  */
 import type { ReactNode } from 'react';
-import { AppDialog, showDialog } from '../../components/extensions/app_dialog';
+import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
 import { HomePlaceholderTexts, type HomeKeywordEntry, type VibeHomeViewModel } from './vibe_home_view_model';
 import './home_metric_dialogs.css';
 

@@ -1,19 +1,19 @@
 // The home page state's real collaborators: the shared services, stores, dialogs and the router.
-import { EnvConfig } from '../../config/env_config';
-import { EventBusService } from '../../events/event_bus_service';
-import { getSharedAuthProvider } from '../../main/auth_context';
-import { pushPlatform } from '../../platform/push';
-import { goRouter } from '../../router/go_router';
-import { HomeStartFlags } from '../../services/home_start_flags';
-import { NetworkService } from '../../services/network_service';
-import { PushService } from '../../services/push_service';
-import { UmengService } from '../../services/umeng_service';
-import { UserService } from '../../services/user_service';
-import { BannerUtils } from '../../utils/banner_utils';
-import { PreferenceUtils } from '../../utils/preference_utils';
-import { checkAppUpdate, getRemoteAgreementsVersion, showUpdateDialog } from '../../utils/version_utils';
-import { globalScheduler } from '../../utils/scheduler';
-import { IdVerificationDialog } from '../tools/id_verification_dialog';
+import { EnvConfig } from '#/config/env_config';
+import { EventBusService } from '#/events/event_bus_service';
+import { getSharedAuthProvider } from '#/main/auth_context';
+import { pushPlatform } from '#/platform/push';
+import { goRouter } from '#/router/go_router';
+import { HomeStartFlags } from '#/services/home_start_flags';
+import { NetworkService } from '#/services/network_service';
+import { PushService } from '#/services/push_service';
+import { UmengService } from '#/services/umeng_service';
+import { UserService } from '#/services/user_service';
+import { BannerUtils } from '#/utils/banner_utils';
+import { PreferenceUtils } from '#/utils/preference_utils';
+import { checkAppUpdate, getRemoteAgreementsVersion, showUpdateDialog } from '#/services/version_utils';
+import { globalScheduler } from '#/utils/scheduler';
+import { IdVerificationDialog } from './id_verification_dialog';
 import {
   showAgreementsDialog,
   showPushNotificationDialog,

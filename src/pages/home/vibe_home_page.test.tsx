@@ -5,10 +5,10 @@ import {
   AuthProviderRoot,
   getSharedAuthProvider,
   resetSharedAuthProviderForTests,
-} from '../../main/auth_context';
-import { UserModel } from '../../models/user_model';
-import { FakeAppLifecycle } from '../../platform/app_lifecycle';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+} from '#/main/auth_context';
+import { UserModel } from '#/models/user_model';
+import { FakeAppLifecycle } from '#/platform/app_lifecycle';
+import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
 import { animateScrollToTop, VibeHomePage } from './vibe_home_page';
 import { VibeHomePageState } from './vibe_home_page_state';
 import { homeHarness, settle } from './vibe_home_page_test_fakes';

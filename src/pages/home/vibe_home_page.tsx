@@ -3,10 +3,10 @@
  * sign-in changes and of the app coming back to the foreground. The view draws the state's snapshot.
  */
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { EnvConfig } from '../../config/env_config';
-import { useAuth } from '../../main/auth_context';
-import { appLifecycle, type AppLifecyclePlatform } from '../../platform/app_lifecycle';
-import { useListenable } from '../../utils/change_notifier';
+import { EnvConfig } from '#/config/env_config';
+import { useAuth } from '#/main/auth_context';
+import { appLifecycle, type AppLifecyclePlatform } from '#/platform/app_lifecycle';
+import { useListenable } from '#/utils/change_notifier';
 import { defaultVibeHomeDeps } from './vibe_home_default_deps';
 import { VibeHomePageState } from './vibe_home_page_state';
 import { VibeHomePageView } from './vibe_home_page_view';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment } from '../../config/env_config';
-import { UserLoginEvent } from '../../events/auth_events';
-import type { NotificationPermissionStatus } from '../../platform/push';
-import type { TodayProblemCount } from '../../utils/preference_utils';
-import { AppVersionInfo } from '../../utils/version_utils';
+import { Environment } from '#/config/env_config';
+import { UserLoginEvent } from '#/events/auth_events';
+import type { NotificationPermissionStatus } from '#/platform/push';
+import type { TodayProblemCount } from '#/utils/preference_utils';
+import { AppVersionInfo } from '#/services/version_utils';
 import { VibeHomePageState, VibeHomeTexts } from './vibe_home_page_state';
 import { TODAY, deferred, homeHarness, settle, user, type HomeHarness } from './vibe_home_page_test_fakes';
 

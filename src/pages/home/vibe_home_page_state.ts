@@ -7,23 +7,23 @@
  * Operations are started without waiting and interleave at their awaited steps. Once the page is detached
  * nothing here changes the page's fields or shows anything on its behalf.
  */
-import { Environment } from '../../config/env_config';
-import type { EnvConfig } from '../../config/env_config';
-import { UserLoginEvent } from '../../events/auth_events';
-import type { EventBusService } from '../../events/event_bus_service';
-import type { UserModel } from '../../models/user_model';
-import type { NotificationPermissionStatus } from '../../platform/push';
-import type { AuthProvider } from '../../services/auth_provider';
-import type { NetworkService } from '../../services/network_service';
-import type { PushService } from '../../services/push_service';
-import type { UmengService } from '../../services/umeng_service';
-import type { UserService } from '../../services/user_service';
-import type { BannerUtils } from '../../utils/banner_utils';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { debugLog } from '../../utils/debug_log';
-import { localDateText, type PreferenceUtils } from '../../utils/preference_utils';
-import type { AppVersionInfo } from '../../utils/version_utils';
-import type { Scheduler } from '../../utils/scheduler';
+import { Environment } from '#/config/env_config';
+import type { EnvConfig } from '#/config/env_config';
+import { UserLoginEvent } from '#/events/auth_events';
+import type { EventBusService } from '#/events/event_bus_service';
+import type { UserModel } from '#/models/user_model';
+import type { NotificationPermissionStatus } from '#/platform/push';
+import type { AuthProvider } from '#/services/auth_provider';
+import type { NetworkService } from '#/services/network_service';
+import type { PushService } from '#/services/push_service';
+import type { UmengService } from '#/services/umeng_service';
+import type { UserService } from '#/services/user_service';
+import type { BannerUtils } from '#/utils/banner_utils';
+import { ChangeNotifier } from '#/utils/change_notifier';
+import { debugLog } from '#/utils/debug_log';
+import { localDateText, type PreferenceUtils } from '#/utils/preference_utils';
+import type { AppVersionInfo } from '#/services/version_utils';
+import type { Scheduler } from '#/utils/scheduler';
 import type {
   HomeKeywordEntry,
   TodayProblemCountValue,

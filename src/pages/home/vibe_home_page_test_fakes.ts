@@ -1,18 +1,18 @@
 // Test doubles for the home page state: a scriptable sign-in state and recorders for every collaborator.
 import { vi, type Mock } from 'vitest';
-import { Environment } from '../../config/env_config';
-import type { EventClass } from '../../events/event_bus_service';
-import { UserModel } from '../../models/user_model';
-import type { NotificationPermissionStatus } from '../../platform/push';
-import type { UserKeywordsResult, UserStreakResult } from '../../services/user_service';
+import { Environment } from '#/config/env_config';
+import type { EventClass } from '#/events/event_bus_service';
+import { UserModel } from '#/models/user_model';
+import type { NotificationPermissionStatus } from '#/platform/push';
+import type { UserKeywordsResult, UserStreakResult } from '#/services/user_service';
 import type {
   InviterInfo,
   LastChatInfo,
   LastSolveInfo,
   TodayProblemCount,
-} from '../../utils/preference_utils';
-import type { AppVersionInfo } from '../../utils/version_utils';
-import { globalScheduler } from '../../utils/scheduler';
+} from '#/utils/preference_utils';
+import type { AppVersionInfo } from '#/services/version_utils';
+import { globalScheduler } from '#/utils/scheduler';
 import type { VibeHomeAuth, VibeHomeDeps, VibeHomeStartFlags } from './vibe_home_page_state';
 
 export function user(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, dismissAllDialogs } from '../../components/extensions/app_dialog';
-import { Environment } from '../../config/env_config';
-import { UserModel } from '../../models/user_model';
-import { goRouter } from '../../router/go_router';
-import { BannerColors, BannerUtils } from '../../utils/banner_utils';
+import { DialogHost, dismissAllDialogs } from '#/components/extensions/app_dialog';
+import { Environment } from '#/config/env_config';
+import { UserModel } from '#/models/user_model';
+import { goRouter } from '#/router/go_router';
+import { BannerColors, BannerUtils } from '#/utils/banner_utils';
 import { VibeHomePageView } from './vibe_home_page_view';
 import type { VibeHomeActions, VibeHomeViewModel } from './vibe_home_view_model';
 

@@ -4,11 +4,11 @@
  * (through the actions) and the route.
  */
 import { useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
-import type { Environment } from '../../config/env_config';
-import type { UserModel } from '../../models/user_model';
-import { goRouter } from '../../router/go_router';
-import { BannerColors, BannerUtils } from '../../utils/banner_utils';
-import { WritingStyleIcon } from '../../utils/writing_style_utils';
+import type { Environment } from '#/config/env_config';
+import type { UserModel } from '#/models/user_model';
+import { goRouter } from '#/router/go_router';
+import { BannerColors, BannerUtils } from '#/utils/banner_utils';
+import { WritingStyleIcon } from '#/utils/writing_style_utils';
 import { usePullToRefresh, useRightSwipe } from './home_gestures';
 import {
   ArticleOutlineIcon,
@@ -25,7 +25,7 @@ import {
   StarOutlineIcon,
   type HomeIconProps,
 } from './home_icons';
-import { LogoMark } from '../../components/icons';
+import { LogoMark } from '#/components/icons';
 import { showKeywordsInfo, showProblemsInfo, showStreakInfo } from './home_metric_dialogs';
 import { HomeSkeleton } from './home_skeleton';
 import {

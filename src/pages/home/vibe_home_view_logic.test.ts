@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Environment } from '../../config/env_config';
+import { Environment } from '#/config/env_config';
 import {
   WRITING_STYLE_MENU,
   environmentBadge,

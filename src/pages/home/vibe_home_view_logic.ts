@@ -1,11 +1,11 @@
 /** What the start screen shows, worked out from the page state, the sign-in state and the clock. */
-import { Environment } from '../../config/env_config';
-import type { UserModel } from '../../models/user_model';
+import { Environment } from '#/config/env_config';
+import type { UserModel } from '#/models/user_model';
 import {
   IN_DEPTH_WRITING_STYLE,
   WritingStyleUtils,
   type WritingStyleIconName,
-} from '../../utils/writing_style_utils';
+} from '#/utils/writing_style_utils';
 import { HomePlaceholderTexts, type VibeHomeViewModel } from './vibe_home_view_model';
 
 export const ABOUT_LOCATION = '/about';

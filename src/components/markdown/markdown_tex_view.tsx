@@ -1,0 +1,247 @@
+/**
+ * An answer text as Markdown with TeX. The text is rendered block by block: completed blocks keep
+ * their HTML, so a text revealed a few characters at a time re-renders only its last, growing block.
+ * When selectable, a formula is one selectable unit that copies as its TeX, and a selection opens a
+ * small menu: "复制", and "绘制函数图像" for what looks like a formula when the host can plot.
+ */
+import { memo, useEffect, useEffectEvent, useMemo, useRef, useState, type MouseEvent } from 'react';
+import 'katex/dist/katex.min.css';
+import { externalLinks, isWebAddress } from '#/platform/external_links';
+import { BannerUtils } from '#/utils/banner_utils';
+import { debugLog } from '#/utils/debug_log';
+import { splitMarkdownBlocks } from './markdown_blocks';
+import {
+  answerRenderer,
+  MarkdownTexRenderer,
+  type TexBuilder,
+  type TexPreprocessor,
+} from './markdown_tex_renderer';
+import { ParserUtils } from './parser_utils';
+import { rangePlainText } from './tex_selection';
+import './markdown_tex_view.css';
+import { writeClipboardText } from '#/platform/clipboard';
+
+const COPIED_BANNER_COLOR = '#4A6FE5';
+// Room the menu needs above the selection before it flips below it.
+const MENU_CLEARANCE = 48;
+
+export interface MarkdownTexViewProps {
+  /** The whole current text; while it grows, only its last block is rendered again. */
+  readonly text: string;
+  /** Turn "$…$" and "$$…$$" into bracket delimiters first; default true. */
+  readonly preprocessDelimiters?: boolean;
+  /** Each formula's TeX goes through this before the builder; default the answer fix-ups, null none. */
+  readonly texPreprocessor?: TexPreprocessor | null;
+  /** Makes the view of one formula; default the answer's. Keep it and the hook stable across renders. */
+  readonly texBuilder?: TexBuilder;
+  /** Text can be selected and copied, with the selection menu; default false. */
+  readonly selectable?: boolean;
+  /** Every selection with content, as plain text with formulas as their TeX. */
+  readonly onSelectionChange?: (text: string) => void;
+  /** Plots a selected formula; without it the menu offers no plotting. */
+  readonly onDrawFunction?: (text: string) => void;
+  /** Puts text on the clipboard; default the browser's clipboard. */
+  readonly writeClipboard?: (text: string) => Promise<void>;
+  readonly className?: string;
+}
+
+interface MenuPlace {
+  readonly left: number;
+  readonly top: number;
+  readonly below: boolean;
+}
+
+interface MenuState extends MenuPlace {
+  readonly text: string;
+}
+
+export function MarkdownTexView({
+  text,
+  preprocessDelimiters = true,
+  texPreprocessor,
+  texBuilder,
+  selectable = false,
+  onSelectionChange,
+  onDrawFunction,
+  writeClipboard = writeClipboardText,
+  className,
+}: MarkdownTexViewProps) {
+  const renderer = useMemo(
+    () =>
+      texPreprocessor === undefined && texBuilder === undefined
+        ? answerRenderer()
+        : new MarkdownTexRenderer({ texPreprocessor, texBuilder }),
+    [texPreprocessor, texBuilder],
+  );
+  const blocks = useMemo(
+    () => splitMarkdownBlocks(preprocessDelimiters ? ParserUtils.preprocessLatexDelimiters(text) : text),
+    [text, preprocessDelimiters],
+  );
+
+  const root = useRef<HTMLDivElement>(null);
+  const [menu, setMenu] = useState<MenuState | null>(null);
+  // A touch on the menu may clear the selection before the tap arrives; the menu stays for that tap.
+  const pressingMenu = useRef(false);
+
+  const selectionChanged = useEffectEvent(() => {
+    const element = root.current;
+    const selection = document.getSelection();
+    const range = selection !== null && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+    if (
+      element === null ||
+      range === null ||
+      range.collapsed ||
+      !element.contains(range.commonAncestorContainer)
+    ) {
+      if (!pressingMenu.current) setMenu(null);
+      return;
+    }
+    pressingMenu.current = false;
+    const selected = rangePlainText(range);
+    if (selected === '') return;
+    onSelectionChange?.(selected);
+    setMenu({ text: selected, ...menuPlace(element, range) });
+  });
+
+  useEffect(() => {
+    if (!selectable) return;
+    const listener = (): void => selectionChanged();
+    document.addEventListener('selectionchange', listener);
+    return () => {
+      document.removeEventListener('selectionchange', listener);
+      setMenu(null);
+    };
+  }, [selectable]);
+
+  useEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    // Links open outside the app, and only web addresses (the renderer makes no others).
+    const click = (event: globalThis.MouseEvent): void => {
+      const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (anchor === null || !element.contains(anchor)) return;
+      event.preventDefault();
+      const href = anchor.getAttribute('href') ?? '';
+      if (isWebAddress(href)) void externalLinks().launch(href);
+    };
+    const copy = (event: ClipboardEvent): void => {
+      const selection = document.getSelection();
+      if (!selectable || selection === null || selection.rangeCount === 0 || event.clipboardData === null)
+        return;
+      const range = selection.getRangeAt(0);
+      if (range.collapsed || !element.contains(range.commonAncestorContainer)) return;
+      event.clipboardData.setData('text/plain', rangePlainText(range));
+      event.preventDefault();
+    };
+    element.addEventListener('click', click);
+    element.addEventListener('copy', copy);
+    return () => {
+      element.removeEventListener('click', click);
+      element.removeEventListener('copy', copy);
+    };
+  }, [selectable]);
+
+  const copySelected = (): void => {
+    pressingMenu.current = false;
+    if (menu === null) return;
+    const selected = menu.text;
+    setMenu(null);
+    writeClipboard(selected).then(
+      () =>
+        BannerUtils.showTopBanner('已复制到剪贴板', {
+          backgroundColor: COPIED_BANNER_COLOR,
+          isDismissible: true,
+        }),
+      (error: unknown) => debugLog(`复制到剪贴板失败: ${String(error)}`),
+    );
+  };
+
+  const drawSelected = (): void => {
+    pressingMenu.current = false;
+    if (menu === null || onDrawFunction === undefined) return;
+    setMenu(null);
+    onDrawFunction(menu.text);
+  };
+
+  const classes = [
+    'markdown-tex-view',
+    selectable ? 'markdown-tex-view--selectable' : 'markdown-tex-view--plain',
+  ];
+  if (className) classes.push(className);
+  const last = blocks.length - 1;
+  return (
+    <div ref={root} className={classes.join(' ')} dir="ltr">
+      {blocks.map((block, index) => (
+        <MarkdownTexBlock key={index} text={block} renderer={renderer} completed={index < last} />
+      ))}
+      {selectable && menu !== null && (
+        <div
+          className={`mtv-menu${menu.below ? ' mtv-menu--below' : ''}`}
+          role="menu"
+          style={{ left: menu.left, top: menu.top }}
+          onPointerDown={() => {
+            pressingMenu.current = true;
+          }}
+          onPointerCancel={() => {
+            pressingMenu.current = false;
+          }}
+        >
+          <MenuItem label="复制" onSelect={copySelected} />
+          {onDrawFunction !== undefined && _isMathExpression(menu.text) && (
+            <MenuItem label="绘制函数图像" onSelect={drawSelected} />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface MarkdownTexBlockProps {
+  readonly text: string;
+  readonly renderer: MarkdownTexRenderer;
+  /** A block that will not grow any more: its HTML is kept by its text. */
+  readonly completed: boolean;
+}
+
+const MarkdownTexBlock = memo(function MarkdownTexBlock({
+  text,
+  renderer,
+  completed,
+}: MarkdownTexBlockProps) {
+  // Drawn again only when its props change (memo), so the render needs no cache of its own.
+  const html = renderer.renderBlock(text, completed);
+  // The renderer escapes all input text and allows no raw HTML, so its output is safe to insert.
+  return <div className="markdown-tex-view__block" dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
+function MenuItem({ label, onSelect }: { label: string; onSelect: () => void }) {
+  // Pressing the item must not clear the selection the menu belongs to.
+  const keepSelection = (event: MouseEvent): void => event.preventDefault();
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      className="mtv-menu__item"
+      onMouseDown={keepSelection}
+      onClick={onSelect}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** Whether a selection looks like a formula worth plotting. */
+function _isMathExpression(text: string): boolean {
+  if (text.trim() === '') return false;
+  return ['\\', '{', '}', '$', 'y =', 'x =', 'y=', 'x='].some((mark) => text.includes(mark));
+}
+
+// Centred above the selection, or below it when there is no room above.
+function menuPlace(element: HTMLElement, range: Range): MenuPlace {
+  if (typeof range.getBoundingClientRect !== 'function') return { left: 0, top: 0, below: true };
+  const box = element.getBoundingClientRect();
+  const rect = range.getBoundingClientRect();
+  const left = Math.min(Math.max(rect.left + rect.width / 2 - box.left, 0), box.width);
+  const below = rect.top - box.top < MENU_CLEARANCE;
+  return { left, top: below ? rect.bottom - box.top : rect.top - box.top, below };
+}

@@ -1,0 +1,542 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAppLifecycle } from '#/platform/app_lifecycle';
+import { CameraError, FakeCameraPlatform, gate } from '#/platform/camera';
+import { MemoryFileStore } from '#/platform/file_store';
+import { FakeMotionPlatform } from '#/platform/motion';
+import { FakePhotoPicker } from '#/platform/photo_picker';
+import { parseCropParams } from '#/router/route_params';
+import { UNDECODABLE_MESSAGE } from '#/platform/image_codec/image_scaler';
+import type { FrameScheduler } from './orientation_tracker';
+import { CameraPageState, cropAddress, decimalText, formatFileSize } from './camera_page_state';
+
+const FILE_NAME = 'capture_1700000000000_0a1b2c3d.png';
+const SCALED = new Uint8Array([0x89, 0x50, 0x4e]);
+
+const frames: FrameScheduler = (callback) => {
+  const id = setTimeout(callback, 16);
+  return () => clearTimeout(id);
+};
+
+/** Lets every pending promise chain run (the fake timers do not move). */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+class FakeNavigator {
+  canPopValue = true;
+  readonly replaced: string[] = [];
+  readonly went: string[] = [];
+  pops = 0;
+  replace(location: string): void {
+    this.replaced.push(location);
+  }
+  pop(): void {
+    this.pops++;
+  }
+  canPop(): boolean {
+    return this.canPopValue;
+  }
+  go(location: string): void {
+    this.went.push(location);
+  }
+}
+
+function setup() {
+  const camera = new FakeCameraPlatform();
+  const motion = new FakeMotionPlatform();
+  const lifecycle = new FakeAppLifecycle();
+  const picker = new FakePhotoPicker();
+  const files = new MemoryFileStore();
+  const navigator = new FakeNavigator();
+  const logs: string[] = [];
+  let scaleGate: Promise<void> | null = null;
+  let scaleError: Error | null = null;
+  const scaleImage = vi.fn(async (_data: Blob, _w: number, _h: number, _f: 'png' | 'jpeg') => {
+    await scaleGate;
+    if (scaleError) throw scaleError;
+    return new Blob([SCALED], { type: 'image/png' });
+  });
+  const warmUpRecognizer = vi.fn(async () => {});
+  const state = new CameraPageState({
+    camera,
+    motion,
+    lifecycle,
+    photoPicker: picker,
+    files,
+    scaleImage,
+    navigator,
+    warmUpRecognizer,
+    newFileName: () => FILE_NAME,
+    log: (line) => logs.push(line),
+    scheduleFrame: frames,
+  });
+  state.setScreen({ width: 400, height: 800, topInset: 24 });
+  return {
+    state,
+    camera,
+    motion,
+    lifecycle,
+    picker,
+    files,
+    navigator,
+    logs,
+    scaleImage,
+    warmUpRecognizer,
+    holdScaling: (held: Promise<void>) => {
+      scaleGate = held;
+    },
+    failScaling: (error: Error) => {
+      scaleError = error;
+    },
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function opened(): Promise<Setup> {
+  const s = setup();
+  s.state.attach();
+  await flush();
+  return s;
+}
+
+/** Turns the phone a quarter counter-clockwise and holds it until the change is confirmed. */
+function turnLeft(motion: FakeMotionPlatform): void {
+  for (let i = 0; i < 8; i++) {
+    motion.emit(9.8, 0);
+    vi.advanceTimersByTime(100);
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('address and texts', () => {
+  it.each([
+    [0, '0.0'],
+    [-0, '0.0'],
+    [5, '5.0'],
+    [-3, '-3.0'],
+    [9.79, '9.79'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '1.0e-7'],
+    [-2.5e-8, '-2.5e-8'],
+  ])('writes %d as %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+    expect(Number(text)).toBe(value === 0 ? 0 : value);
+  });
+
+  it('builds the crop address that the crop route reads back', () => {
+    const address = cropAddress('tmp/capture_1_ab.png', 'landscapeRight', 9.79, -0.5);
+    expect(address).toBe(
+      '/crop?path=tmp%2Fcapture_1_ab.png&orientation=DeviceOrientation.landscapeRight&pitch=9.79&roll=-0.5',
+    );
+    expect(parseCropParams(new URL(address, 'http://app').searchParams)).toEqual({
+      path: 'tmp/capture_1_ab.png',
+      orientation: 'landscapeRight',
+      pitch: 9.79,
+      roll: -0.5,
+    });
+  });
+
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.00 KB'],
+    [1048575, '1024.00 KB'],
+    [1048576, '1.00 MB'],
+    [3 * 1048576 + 524288, '3.50 MB'],
+  ])('writes a size of %d bytes as %s', (bytes, text) => {
+    expect(formatFileSize(bytes)).toBe(text);
+  });
+});
+
+describe('permission and opening', () => {
+  it('opens the first back camera, caps the zoom at 5 and starts at 1.0', async () => {
+    const { state, camera, logs, warmUpRecognizer, motion, lifecycle } = await opened();
+    expect(camera.calls).toEqual([
+      'requestPermissions',
+      'availableCameras',
+      'createController(cam-back, high)',
+      'cam-back.initialize',
+      'cam-back.setZoomLevel(1)',
+    ]);
+    expect(state.hasCameraPermission).toBe(true);
+    expect(state.isReady).toBe(true);
+    expect([state.minZoomLevel, state.maxZoomLevel, state.currentZoomLevel]).toEqual([1, 5, 1]);
+    expect(logs).toContain('相机初始化 - 缩放范围: 1.0 - 5.0');
+    expect(state.zoomText).toBeNull();
+    expect(state.guideText).toBe('相机与题目平行，并对齐参考线');
+    expect(warmUpRecognizer).toHaveBeenCalledTimes(1);
+    expect(motion.periods).toEqual([100]);
+    expect(lifecycle.listenerCount).toBe(1);
+  });
+
+  it('takes the first camera when none faces back, and keeps the spinner without any', async () => {
+    const s = setup();
+    s.camera.cameras = [{ id: 'usb', name: 'usb', lensDirection: 'external' }];
+    s.state.attach();
+    await flush();
+    expect(s.camera.controller?.description.id).toBe('usb');
+
+    const none = setup();
+    none.camera.cameras = [];
+    none.state.attach();
+    await flush();
+    expect(none.camera.controllers).toHaveLength(0);
+    expect(none.state.hasCameraPermission).toBe(true);
+    expect(none.state.isCameraInitialized).toBe(false);
+    expect(none.state.hasCameraError).toBe(false);
+  });
+
+  it('shows the permission view when refused, and opens after a new request is granted', async () => {
+    const s = setup();
+    s.camera.permissions = { camera: 'permanentlyDenied', photos: 'granted' };
+    s.state.attach();
+    await flush();
+    expect(s.state.hasCameraPermission).toBe(false);
+    expect(s.camera.calls).toEqual(['requestPermissions']);
+    expect(s.logs).toContain('相机权限被拒绝: permanentlyDenied');
+    expect(s.logs).toContain('相机权限被永久拒绝，请在设置中开启');
+
+    s.camera.permissions = { camera: 'granted', photos: 'granted' };
+    await s.state.requestPermissionAgain();
+    await flush();
+    expect(s.state.hasCameraPermission).toBe(true);
+    expect(s.state.isReady).toBe(true);
+  });
+
+  it('counts a missing status or a failed request as not granted', async () => {
+    const s = setup();
+    s.camera.permissions = {};
+    s.state.attach();
+    await flush();
+    expect(s.state.hasCameraPermission).toBe(false);
+    expect(s.logs).toContain('相机权限被拒绝: undefined');
+
+    s.camera.permissionError = new Error('no prompt');
+    await s.state.requestPermissionAgain();
+    expect(s.logs).toContain('请求权限错误: Error: no prompt');
+    expect(s.state.hasCameraPermission).toBe(false);
+  });
+
+  it.each([
+    [
+      new CameraError('NotReadableError', '相机正被其他应用使用'),
+      '相机正被其他应用使用',
+      '相机初始化错误: 相机正被其他应用使用',
+    ],
+    [new CameraError('AbortError', null), '相机初始化失败', '相机初始化错误: AbortError'],
+    [new TypeError('boom'), '相机初始化失败', '相机初始化未知错误: TypeError: boom'],
+  ])('shows the error panel when opening fails (%s)', async (error, message, log) => {
+    const s = setup();
+    s.camera.initializeError = error;
+    s.state.attach();
+    await flush();
+    expect(s.state.hasCameraError).toBe(true);
+    expect(s.state.isReady).toBe(false);
+    expect(s.state.cameraErrorMessage).toBe(message);
+    expect(s.state.guideText).toBe('相机不可用，可选择相册照片');
+    expect(s.logs).toContain(log);
+
+    await s.state.takePicture();
+    expect(s.logs).toContain('相机不可用，无法拍照');
+    expect(s.state.isProcessing).toBe(false);
+  });
+
+  it('turns the camera off when the page closes while it opens', async () => {
+    const s = setup();
+    const opening = gate();
+    s.camera.initializeGate = opening;
+    s.state.attach();
+    await flush();
+    s.state.detach();
+    opening.open();
+    await flush();
+    expect(s.camera.controller?.isDisposed).toBe(true);
+    expect(s.motion.listenerCount).toBe(0);
+    expect(s.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('capture', () => {
+  it('scales the photo, writes it and replaces the page with the crop address', async () => {
+    const s = await opened();
+    await s.state.takePicture();
+    expect(s.scaleImage).toHaveBeenCalledWith(s.camera.picture, 1920, 1080, 'png');
+    expect(await (await s.files.read(`tmp/${FILE_NAME}`)).bytes()).toEqual(SCALED);
+    expect(s.navigator.replaced).toEqual([
+      `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.portrait&pitch=0.0&roll=0.0`,
+    ]);
+    expect(s.logs).toContain('拍照时设备方向: DeviceOrientation.portrait (pitch: 0.00, roll: 0.00)');
+    expect(s.state.isProcessing).toBe(false);
+  });
+
+  it('sends how the phone is held when the worker has finished', async () => {
+    const s = await opened();
+    const scaling = gate();
+    s.holdScaling(scaling.promise);
+    const capture = s.state.takePicture();
+    await flush();
+    expect(s.state.isProcessing).toBe(true);
+    turnLeft(s.motion);
+    scaling.open();
+    await capture;
+    const [address] = s.navigator.replaced;
+    expect(address).toBe(
+      `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.landscapeLeft` +
+        `&pitch=${decimalText(s.state.pitch)}&roll=${decimalText(s.state.roll)}`,
+    );
+    const params = parseCropParams(new URL(address!, 'http://app').searchParams);
+    expect([params.orientation, params.pitch, params.roll]).toEqual([
+      'landscapeLeft',
+      s.state.pitch,
+      s.state.roll,
+    ]);
+  });
+
+  it('ignores a second tap while the first photo is processed', async () => {
+    const s = await opened();
+    const scaling = gate();
+    s.holdScaling(scaling.promise);
+    const first = s.state.takePicture();
+    await flush();
+    await s.state.takePicture();
+    scaling.open();
+    await first;
+    expect(s.camera.calls.filter((c) => c.endsWith('takePicture'))).toHaveLength(1);
+    expect(s.navigator.replaced).toHaveLength(1);
+    expect(s.logs).toContain('相机不可用，无法拍照');
+  });
+
+  it('stays on the page, without a message, when the picture cannot be processed', async () => {
+    const s = await opened();
+    s.failScaling(new Error(UNDECODABLE_MESSAGE));
+    await s.state.takePicture();
+    expect(s.navigator.replaced).toEqual([]);
+    expect(s.state.isProcessing).toBe(false);
+    expect(s.logs).toContain(`拍照或图片处理错误: Error: ${UNDECODABLE_MESSAGE}`);
+  });
+
+  it('does not navigate when the page closed meanwhile', async () => {
+    const s = await opened();
+    const scaling = gate();
+    s.holdScaling(scaling.promise);
+    const capture = s.state.takePicture();
+    await flush();
+    s.state.detach();
+    scaling.open();
+    await capture;
+    expect(s.navigator.replaced).toEqual([]);
+    expect(s.state.isProcessing).toBe(true);
+  });
+});
+
+describe('library pick', () => {
+  it('hands a library image over as upright whatever the phone does', async () => {
+    const s = await opened();
+    turnLeft(s.motion);
+    expect(s.state.currentOrientation).toBe('landscapeLeft');
+    const picked = new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/heic' });
+    s.picker.next = { name: 'IMG_0001.HEIC', data: picked };
+    await s.state.pickImageFromGallery();
+    expect(s.scaleImage).toHaveBeenCalledWith(picked, 1920, 1080, 'png');
+    expect(s.navigator.replaced).toEqual([
+      `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.portrait&pitch=0.0&roll=0.0`,
+    ]);
+    expect(s.logs).toContain(`相册选择处理后保存的图片大小: 3 B at tmp/${FILE_NAME}`);
+  });
+
+  it('works without a camera, and does nothing when nothing is picked', async () => {
+    const s = setup();
+    s.camera.initializeError = new CameraError('NotFoundError', '未找到可用的相机');
+    s.state.attach();
+    await flush();
+    await s.state.pickImageFromGallery();
+    expect(s.picker.calls).toBe(1);
+    expect(s.scaleImage).not.toHaveBeenCalled();
+    expect(s.state.isProcessing).toBe(false);
+
+    s.picker.next = { name: 'a.png', data: new Blob(['x']) };
+    await s.state.pickImageFromGallery();
+    expect(s.navigator.replaced).toHaveLength(1);
+  });
+
+  it('logs an undecodable file or a failed picker and stays', async () => {
+    const s = await opened();
+    s.picker.next = { name: 'notes.png', data: new Blob(['not a picture']) };
+    s.failScaling(new Error(UNDECODABLE_MESSAGE));
+    await s.state.pickImageFromGallery();
+    expect(s.logs).toContain(`图片处理或保存错误: Error: ${UNDECODABLE_MESSAGE}`);
+    expect(s.state.isProcessing).toBe(false);
+
+    s.picker.next = new Error('chooser gone');
+    await s.state.pickImageFromGallery();
+    expect(s.logs).toContain('选择图片错误: Error: chooser gone');
+    expect(s.navigator.replaced).toEqual([]);
+  });
+
+  it('refuses a pick while a photo is processed', async () => {
+    const s = await opened();
+    const scaling = gate();
+    s.holdScaling(scaling.promise);
+    const capture = s.state.takePicture();
+    await flush();
+    await s.state.pickImageFromGallery();
+    expect(s.picker.calls).toBe(0);
+    expect(s.logs).toContain('正在处理图片，请稍候...');
+    scaling.open();
+    await capture;
+  });
+});
+
+describe('app lifecycle and closing', () => {
+  it('lets the camera go in the background and reopens it at zoom 1.0 on return', async () => {
+    const s = await opened();
+    s.state.scaleStart();
+    await s.state.scaleUpdate(2.5, 2);
+    expect(s.state.zoomText).toBe('放大 2.5x');
+    const first = s.camera.controller!;
+
+    s.lifecycle.emit('inactive');
+    await flush();
+    expect(first.isDisposed).toBe(true);
+    expect(s.state.isReady).toBe(true); // flags unchanged while away
+
+    s.lifecycle.emit('resumed');
+    await flush();
+    const second = s.camera.controller!;
+    expect(second).not.toBe(first);
+    expect(second.description.id).toBe('cam-back');
+    expect(second.isInitialized).toBe(true);
+    expect(second.isDisposed).toBe(false);
+    expect(s.state.currentZoomLevel).toBe(1);
+    expect(s.state.zoomText).toBeNull();
+  });
+
+  it('ignores the lifecycle before the camera is open', async () => {
+    const s = setup();
+    s.camera.permissions = { camera: 'denied' };
+    s.state.attach();
+    await flush();
+    s.lifecycle.emit('resumed');
+    await flush();
+    expect(s.camera.controllers).toHaveLength(0);
+  });
+
+  it('releases the camera, the accelerometer and the lifecycle when the page closes', async () => {
+    const s = await opened();
+    s.state.detach();
+    expect(s.camera.controller?.isDisposed).toBe(true);
+    expect(s.motion.listenerCount).toBe(0);
+    expect(s.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('back button', () => {
+  it('pops when it can, else goes home, and is inert while processing', async () => {
+    const s = await opened();
+    s.state.goBack();
+    expect(s.navigator.pops).toBe(1);
+    s.navigator.canPopValue = false;
+    s.state.goBack();
+    expect(s.navigator.went).toEqual(['/home-new']);
+
+    const scaling = gate();
+    s.holdScaling(scaling.promise);
+    const capture = s.state.takePicture();
+    await flush();
+    s.state.goBack();
+    expect(s.navigator.pops).toBe(1);
+    expect(s.navigator.went).toEqual(['/home-new']);
+    expect(s.logs).toContain('正在处理图片，请稍候...');
+    scaling.open();
+    await capture;
+  });
+});
+
+describe('zoom', () => {
+  it('zooms only with two fingers, within the cap, and shows the label above 1.0', async () => {
+    const s = await opened();
+    s.state.scaleStart();
+    await s.state.scaleUpdate(3, 1);
+    expect(s.state.currentZoomLevel).toBe(1);
+
+    await s.state.scaleUpdate(3, 2);
+    expect(s.state.zoomText).toBe('放大 3.0x');
+    await s.state.scaleUpdate(10, 2);
+    expect(s.state.currentZoomLevel).toBe(5);
+    expect(s.state.zoomText).toBe('放大 5.0x');
+    await s.state.scaleUpdate(12, 2); // still the cap: nothing sent
+    expect(s.camera.calls.filter((c) => c.includes('setZoomLevel'))).toEqual([
+      'cam-back.setZoomLevel(1)',
+      'cam-back.setZoomLevel(3)',
+      'cam-back.setZoomLevel(5)',
+    ]);
+
+    s.state.scaleStart();
+    await s.state.scaleUpdate(0.1, 2);
+    expect(s.state.currentZoomLevel).toBe(1);
+    expect(s.state.zoomText).toBeNull();
+  });
+});
+
+describe('tap to focus', () => {
+  it('focuses and exposes at the tapped point, locks after 1 s and hides the box 2 s later', async () => {
+    const s = await opened();
+    s.camera.calls.length = 0;
+    const focusing = s.state.tapDown(100, 400, 400, 800);
+    await flush();
+    expect(s.camera.calls).toEqual([
+      'cam-back.setFocusMode(auto)',
+      'cam-back.setFocusPoint(0.25, 0.5)',
+      'cam-back.setExposurePoint(0.25, 0.5)',
+    ]);
+    expect(s.logs).toContain('设置对焦点: (0.25, 0.50)');
+    expect(s.state.showFocusBox).toBe(true);
+    expect(s.state.focusPosition).toEqual({ x: 100, y: 400 });
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await focusing;
+    expect(s.camera.calls.at(-1)).toBe('cam-back.setFocusMode(locked)');
+    vi.advanceTimersByTime(1999);
+    expect(s.state.showFocusBox).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(s.state.showFocusBox).toBe(false);
+  });
+
+  it('logs a camera without a focus point, and ignores taps while processing', async () => {
+    const s = await opened();
+    s.camera.focusPointSupported = false;
+    s.camera.calls.length = 0;
+    await s.state.tapDown(10, 10, 400, 800);
+    expect(s.logs).toContain('此相机不支持设置对焦点');
+    expect(s.camera.calls).toEqual([]);
+
+    s.camera.focusPointSupported = true;
+    const scaling = gate();
+    s.holdScaling(scaling.promise);
+    const capture = s.state.takePicture();
+    await flush();
+    s.camera.calls.length = 0;
+    await s.state.tapDown(10, 10, 400, 800);
+    expect(s.camera.calls).toEqual([]);
+    expect(s.state.showFocusBox).toBe(false);
+    scaling.open();
+    await capture;
+  });
+
+  it('hides the box when the orientation changes', async () => {
+    const s = await opened();
+    void s.state.tapDown(100, 400, 400, 800);
+    await flush();
+    expect(s.state.showFocusBox).toBe(true);
+    turnLeft(s.motion);
+    expect(s.state.showFocusBox).toBe(false);
+  });
+});

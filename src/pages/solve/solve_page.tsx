@@ -1,0 +1,452 @@
+/**
+ * The solve page: its title bar and way back, the content of the current status (progress, failure or
+ * the result), the problem image, the bottom actions and the composer's entry button over the page.
+ * The logic lives in `SolvePageState`; these views only read it.
+ */
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ERROR_OUTLINE_PATH, ScaledGlyph } from '#/components/icons';
+import { fileStore } from '#/platform/file_store';
+import { goRouter } from '#/router/go_router';
+import { useBackHandler } from '#/router/router_view';
+import { useListenable, type ChangeNotifier } from '#/utils/change_notifier';
+import { ImageCacheUtils } from '#/services/image_cache_utils';
+import { isIssuedImagePath } from '#/utils/image_paths';
+import { SolvePageState, type SolvePageParams } from './solve_page_state';
+import { SolveResultView, type AnalysisViewModel, type SolveNavigator } from './solve_result_view';
+import { SolveThinkingPreview } from './thinking_preview';
+import type { SolveThinkingPreviewState } from './thinking_preview_state';
+import './solve_page.css';
+
+export type { SolveNavigator } from './solve_result_view';
+
+export const SolvePageTexts = {
+  title: '题目解答',
+  fixChip: '纠错',
+  preparing: '准备中...',
+  goHome: '返回首页',
+  searchAgain: '再搜一题',
+  viewHistory: '解题记录',
+  deepReasoningTitle: '深度推理模式',
+  deepReasoningNote:
+    '您的题目正在进行复杂的深度推理，这可能需要更长时间。您可以先返回首页，稍后再回来查看完整解答结果。',
+  composerEntry: '存在疑问？进入「青屿」进行答疑',
+  composerReturn: '回到「青屿」以继续',
+} as const;
+
+/** What the views read of the page state; tests hand in a stand-in. */
+export type SolvePageModel = ChangeNotifier &
+  Pick<
+    SolvePageState,
+    | 'status'
+    | 'statusGroup'
+    | 'statusMessage'
+    | 'isStillProcessing'
+    | 'errorText'
+    | 'solveStyle'
+    | 'isDirectMode'
+    | 'imagePath'
+    | 'imageUrl'
+    | 'recordId'
+    | 'originalRecordId'
+    | 'isFixMode'
+    | 'activeRecordId'
+    | 'loadingDots'
+    | 'phaseTitle'
+    | 'showsThinkingPreview'
+    | 'showsDeepReasoningNote'
+    | 'initialAnswer'
+    | 'isFullyDisplayed'
+    | 'critiqueHint'
+    | 'isFeedbackSubmitted'
+    | 'markFeedbackSubmitted'
+    | 'handleBack'
+  > & { readonly analysis: AnalysisViewModel | null };
+
+export interface SolvePageProps extends SolvePageParams {
+  /** Makes the page's state; the real one by default. */
+  readonly createState?: (params: SolvePageParams) => SolvePageState;
+  readonly navigator?: SolveNavigator;
+  /** Makes the thinking preview's state; the real one by default. */
+  readonly createThinkingPreviewState?: ThinkingPreviewFactory;
+}
+
+type ThinkingPreviewFactory = (recordId: string | null) => SolveThinkingPreviewState;
+
+/** The page for the route's parameters: it starts the solve once and ends it when the page closes. */
+export function SolvePage({ createState, navigator, createThinkingPreviewState, ...params }: SolvePageProps) {
+  const [state] = useState(() => (createState ?? ((p: SolvePageParams) => new SolvePageState(p)))(params));
+  const started = useRef(false);
+  const mounted = useRef(false);
+  // Started before the first paint, so the page opens on its progress view. The state is disposed a
+  // microtask after the page leaves, unless it came straight back (React's development remount).
+  useLayoutEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      state.start();
+    }
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) state.dispose();
+      });
+    };
+  }, [state]);
+  return (
+    <SolvePageView
+      state={state}
+      navigator={navigator}
+      createThinkingPreviewState={createThinkingPreviewState}
+    />
+  );
+}
+
+export function SolvePageView({
+  state,
+  navigator = goRouter,
+  createThinkingPreviewState,
+}: {
+  state: SolvePageModel;
+  navigator?: SolveNavigator;
+  createThinkingPreviewState?: ThinkingPreviewFactory;
+}) {
+  useListenable(state);
+  useBackHandler(() => state.handleBack());
+
+  const { isFixMode, recordId, originalRecordId, isDirectMode, imageUrl, imagePath } = state;
+  const goHome = (): void => navigator.go('/home-new');
+
+  const navigateBackToComposer = (): void => {
+    if (recordId !== null && originalRecordId !== null) {
+      navigator.replace(
+        `/composer?recordId=${encodeURIComponent(recordId)}` +
+          `&originalRecordId=${encodeURIComponent(originalRecordId)}`,
+      );
+    } else {
+      goHome();
+    }
+  };
+
+  // Stable, so the image is not redrawn at every tick of the dots and the reveal.
+  const showFullImage = useCallback((): void => {
+    if (isDirectMode && imageUrl !== null) {
+      void navigator.push(`/viewImage?imagePath=${encodeURIComponent(imageUrl)}&isNetworkImage=true`);
+    } else if (imagePath !== null) {
+      void navigator.push(`/viewImage?imagePath=${encodeURIComponent(imagePath)}`);
+    }
+  }, [isDirectMode, imageUrl, imagePath, navigator]);
+
+  const imagePreview = (
+    <SolveImagePreview
+      networkUrl={isDirectMode ? imageUrl : null}
+      filePath={imagePath}
+      onTap={showFullImage}
+    />
+  );
+
+  const isSuccess = state.status === 'success';
+  return (
+    <div className="solve-page">
+      <header className="solve-page__app-bar">
+        {!isFixMode && (
+          <button type="button" className="solve-page__back" aria-label="返回" onClick={goHome}>
+            <ScaledGlyph d={BACK_ARROW} size={24} />
+          </button>
+        )}
+        <h1 className="solve-page__title">
+          {SolvePageTexts.title}
+          {isFixMode && <span className="solve-page__fix-chip">{SolvePageTexts.fixChip}</span>}
+        </h1>
+      </header>
+      <div className="solve-page__body">
+        <div className="solve-page__scroll">
+          <SolveContentArea
+            state={state}
+            imagePreview={imagePreview}
+            onGoHome={goHome}
+            navigator={navigator}
+            createThinkingPreviewState={createThinkingPreviewState}
+          />
+        </div>
+        {isSuccess && state.isFullyDisplayed && (
+          <ComposerButtonSlot
+            recordId={state.activeRecordId ?? ''}
+            bottom={16}
+            suggestCritique={state.critiqueHint}
+            isReturnMode={isFixMode}
+            onReturn={isFixMode ? navigateBackToComposer : undefined}
+          />
+        )}
+      </div>
+      {isSuccess && !isFixMode && (
+        <BottomActions
+          onSearchAgain={() => navigator.go('/camera')}
+          onViewHistory={() => navigator.go('/history')}
+        />
+      )}
+    </div>
+  );
+}
+
+function SolveContentArea({
+  state,
+  imagePreview,
+  onGoHome,
+  navigator,
+  createThinkingPreviewState,
+}: {
+  state: SolvePageModel;
+  imagePreview: ReactNode;
+  onGoHome: () => void;
+  navigator: SolveNavigator;
+  createThinkingPreviewState?: ThinkingPreviewFactory;
+}) {
+  switch (state.statusGroup) {
+    case 'initial':
+      return <div className="solve-page__centred-text">{SolvePageTexts.preparing}</div>;
+    case 'progress':
+      return (
+        <LoadingState
+          state={state}
+          imagePreview={imagePreview}
+          createThinkingPreviewState={createThinkingPreviewState}
+        />
+      );
+    case 'uploadFailed':
+      return (
+        <FailureView
+          imagePreview={imagePreview}
+          icon="error"
+          text={state.statusMessage}
+          onGoHome={onGoHome}
+        />
+      );
+    case 'error':
+      return (
+        <FailureView
+          imagePreview={imagePreview}
+          icon={state.isStillProcessing ? 'hourglass' : 'error'}
+          text={state.errorText}
+          onGoHome={onGoHome}
+        />
+      );
+    case 'success':
+      return (
+        <SolveResultView
+          state={state}
+          imagePreview={imagePreview}
+          loader={<BreathingLoader />}
+          navigator={navigator}
+        />
+      );
+  }
+}
+
+function LoadingState({
+  state,
+  imagePreview,
+  createThinkingPreviewState,
+}: {
+  state: SolvePageModel;
+  imagePreview: ReactNode;
+  createThinkingPreviewState?: ThinkingPreviewFactory;
+}) {
+  const phase = state.phaseTitle();
+  return (
+    <div className="solve-page__state">
+      {imagePreview}
+      {state.showsThinkingPreview && (
+        <SolveThinkingPreview recordId={state.activeRecordId} createState={createThinkingPreviewState} />
+      )}
+      <BreathingLoader />
+      <h2 className="solve-page__phase">{phase === '' ? '' : phase + '.'.repeat(state.loadingDots)}</h2>
+      <p className="solve-page__status">{state.statusMessage}</p>
+      {state.showsDeepReasoningNote() && (
+        <div className="solve-page__note" role="note">
+          <div className="solve-page__note-heading">
+            <ScaledGlyph d={INFO} size={20} />
+            <strong>{SolvePageTexts.deepReasoningTitle}</strong>
+          </div>
+          <p className="solve-page__note-text">{SolvePageTexts.deepReasoningNote}</p>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FailureView({
+  imagePreview,
+  icon,
+  text,
+  onGoHome,
+}: {
+  imagePreview: ReactNode;
+  icon: 'error' | 'hourglass';
+  text: string;
+  onGoHome: () => void;
+}) {
+  return (
+    <div className="solve-page__state">
+      {imagePreview}
+      <span className={`solve-page__failure-icon solve-page__failure-icon--${icon}`} data-icon={icon}>
+        <ScaledGlyph d={icon === 'hourglass' ? HOURGLASS : ERROR_OUTLINE_PATH} size={64} />
+      </span>
+      <p className="solve-page__failure-text">{text}</p>
+      <button type="button" className="solve-page__wide-button" onClick={onGoHome}>
+        {SolvePageTexts.goHome}
+      </button>
+    </div>
+  );
+}
+
+/** Two circles that grow and shrink in opposite phase, one second each way. */
+export const BreathingLoader = memo(function BreathingLoader({ children }: { children?: ReactNode }) {
+  return (
+    <div className="breathing-loader" role="progressbar" aria-label="加载中">
+      <span className="breathing-loader__circle breathing-loader__circle--outer" />
+      <span className="breathing-loader__circle breathing-loader__circle--inner" />
+      {children}
+    </div>
+  );
+});
+
+function BottomActions({
+  onSearchAgain,
+  onViewHistory,
+}: {
+  onSearchAgain: () => void;
+  onViewHistory: () => void;
+}) {
+  return (
+    <footer className="solve-page__bottom-bar">
+      <button type="button" className="solve-page__bottom-button" onClick={onSearchAgain}>
+        <ScaledGlyph d={CAMERA} size={20} />
+        {SolvePageTexts.searchAgain}
+      </button>
+      <button type="button" className="solve-page__bottom-button" onClick={onViewHistory}>
+        <ScaledGlyph d={HISTORY} size={20} />
+        {SolvePageTexts.viewHistory}
+      </button>
+    </footer>
+  );
+}
+
+/**
+ * Where the composer's entry button sits over the page. The composer itself is not in this app yet:
+ * in return mode the pill runs its return action, otherwise it is shown disabled.
+ */
+function ComposerButtonSlot({
+  recordId,
+  suggestCritique,
+  isReturnMode,
+  onReturn,
+}: {
+  recordId: string;
+  bottom: number;
+  suggestCritique: number;
+  isReturnMode: boolean;
+  onReturn?: () => void;
+}) {
+  const enabled = isReturnMode && onReturn !== undefined;
+  return (
+    <button
+      type="button"
+      className="composer-button-slot"
+      data-record-id={recordId}
+      data-suggest-critique={suggestCritique}
+      disabled={!enabled}
+      onClick={enabled ? onReturn : undefined}
+    >
+      <span className="composer-button-slot__label">
+        {isReturnMode ? SolvePageTexts.composerReturn : SolvePageTexts.composerEntry}
+      </span>
+      <span className="composer-button-slot__send">
+        <ScaledGlyph d={SEND} size={20} />
+      </span>
+    </button>
+  );
+}
+
+// --- the problem image -----------------------------------------------------------------------------
+
+type ImageLoad = { readonly source: string; readonly url: string | null };
+
+/**
+ * The problem image, fitted into a 250 high box; a tap opens it full screen. A direct solve shows the
+ * record's network image through the image cache, the upload road the file the crop page wrote.
+ */
+const SolveImagePreview = memo(function SolveImagePreview({
+  networkUrl,
+  filePath,
+  onTap,
+}: {
+  networkUrl: string | null;
+  filePath: string | null;
+  onTap: () => void;
+}) {
+  const source = networkUrl !== null ? `net:${networkUrl}` : filePath !== null ? `file:${filePath}` : '';
+  const [loaded, setLoaded] = useState<ImageLoad | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    let objectUrl: string | null = null;
+    const load = loadImage(networkUrl, filePath);
+    load.then(
+      (blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setLoaded({ source, url: objectUrl });
+      },
+      () => {
+        if (live) setLoaded({ source, url: null });
+      },
+    );
+    return () => {
+      live = false;
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [source, networkUrl, filePath]);
+
+  const current = loaded !== null && loaded.source === source ? loaded : null;
+  return (
+    <div className="solve-image">
+      <button type="button" className="solve-image__box" aria-label="查看大图" onClick={onTap}>
+        {current === null && (
+          <span className="solve-image__placeholder">
+            <span className="solve-image__spinner" role="progressbar" aria-label="图片加载中" />
+          </span>
+        )}
+        {current !== null && current.url === null && (
+          <span className="solve-image__placeholder" role="img" aria-label="图片加载失败">
+            <ScaledGlyph d={BROKEN_IMAGE} size={64} />
+          </span>
+        )}
+        {current !== null && current.url !== null && (
+          <img className="solve-image__img" src={current.url} alt="题目图片" />
+        )}
+      </button>
+    </div>
+  );
+});
+
+function loadImage(networkUrl: string | null, filePath: string | null): Promise<Blob> {
+  if (networkUrl !== null) return ImageCacheUtils.loadNetworkImage(networkUrl);
+  // Only files the camera and crop pages wrote are read; the address may name any other.
+  if (filePath !== null && isIssuedImagePath(filePath)) return fileStore().read(filePath);
+  return Promise.reject(new Error('没有可显示的图片'));
+}
+
+// --- glyphs ----------------------------------------------------------------------------------------
+
+const BACK_ARROW = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
+const CAMERA =
+  'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z';
+const HISTORY =
+  'M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z';
+const INFO =
+  'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
+const HOURGLASS =
+  'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5-4-4V4h8v3.5l-4 4z';
+const BROKEN_IMAGE =
+  'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42l3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z';
+const SEND = 'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z';

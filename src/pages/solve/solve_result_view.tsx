@@ -1,0 +1,410 @@
+/**
+ * The solve page's content once the answer is there: the problem image, the answer (the initial one,
+ * then the final one) with its tag, the analysis as it is revealed with its waiting texts, the
+ * completion checkmark, the disclaimer and the feedback row.
+ */
+import { useRef, useState, type ReactNode } from 'react';
+import { ScaledGlyph } from '#/components/icons';
+import { FloatingMathCurveWidget } from '#/components/math_curve/floating_math_curve_widget';
+import { initialChartPosition, type Offset } from '#/components/math_curve/math_curve_axis';
+import { MarkdownTexView } from '#/components/markdown/markdown_tex_view';
+import { BannerUtils } from '#/utils/banner_utils';
+import { debugLog } from '#/utils/debug_log';
+import { WritingStyleUtils } from '#/utils/writing_style_utils';
+import type { AnalysisReveal } from './analysis_reveal';
+import type { SolvePageState } from './solve_page_state';
+import './solve_result_view.css';
+
+/** The router operations the solve page uses. */
+export interface SolveNavigator {
+  go(location: string): void;
+  push(location: string): Promise<unknown>;
+  replace(location: string): void;
+}
+
+/** What the views read of the analysis. */
+export type AnalysisViewModel = Pick<
+  AnalysisReveal,
+  | 'revealedText'
+  | 'analysisBuffer'
+  | 'isRevealing'
+  | 'isBehind'
+  | 'finalAnswerText'
+  | 'hasFinalAnswer'
+  | 'showCheckmark'
+  | 'isFullyDisplayed'
+  | 'isToolSearching'
+  | 'isToolPhase'
+  | 'toolSearchStartTime'
+  | 'toolUsingActivated'
+  | 'showToolWaitingText'
+  | 'waitingSeconds'
+  | 'waitingDots'
+>;
+
+/** What the result view reads of the page state. */
+export type SolveResultModel = Pick<
+  SolvePageState,
+  | 'status'
+  | 'initialAnswer'
+  | 'solveStyle'
+  | 'isFixMode'
+  | 'isDirectMode'
+  | 'imageUrl'
+  | 'imagePath'
+  | 'activeRecordId'
+  | 'isFeedbackSubmitted'
+  | 'markFeedbackSubmitted'
+> & { readonly analysis: AnalysisViewModel | null };
+
+export const SolveResultTexts = {
+  answer: '答案',
+  analysis: '解析',
+  inDepthTag: '深度解答',
+  quickTag: '极速解答',
+  finalTag: '推理答案',
+  enhanced: '增强模式',
+  disclaimer: '模型推理生成 内容仅供参考',
+  completed: '解题完成',
+  feedbackSubmitted: '已提交反馈',
+  feedbackPrompt: '对内容不满意？ ',
+  feedbackLink: '进入反馈',
+} as const;
+
+/** The fields the waiting text depends on. */
+export type WaitingTextInputs = Pick<
+  AnalysisViewModel,
+  | 'isRevealing'
+  | 'isBehind'
+  | 'hasFinalAnswer'
+  | 'showToolWaitingText'
+  | 'isToolSearching'
+  | 'isToolPhase'
+  | 'toolSearchStartTime'
+  | 'waitingSeconds'
+  | 'waitingDots'
+>;
+
+const IN_HAND = '一切尽在掌握';
+
+// By the waiting clock, five seconds a text.
+const WAITING_TEXTS = [
+  '收到，请稍等片刻',
+  '正在进行深度推理',
+  '此题为复杂题目，正在进行深度推理',
+  '一切交给我们来处理',
+  '花费的时间可能会比预期稍长，但我们会尽快完成',
+  '马上就好',
+] as const;
+
+/** The text under the loader while the analysis is awaited or revealed. */
+export function getWaitingText(a: WaitingTextInputs, now: number): string {
+  const dots = '.'.repeat(a.waitingDots);
+  if (a.isRevealing && a.isBehind && a.hasFinalAnswer) return IN_HAND;
+  if (a.showToolWaitingText) {
+    if (!a.isToolSearching && !a.isToolPhase) return '正在处理增强模式的分析结果' + dots;
+    const s = Math.round((now - a.toolSearchStartTime) / 1000);
+    if (s <= 15) return '正在启用增强解题模块' + dots;
+    if (s <= 30) return '这道题有点意思，我们正在深入分析它' + dots;
+    if (s <= 45) return '我们正在整合外部信息资源' + dots;
+    return '马上就好' + dots;
+  }
+  const text = WAITING_TEXTS[Math.floor(Math.max(0, a.waitingSeconds) / 5)];
+  if (text !== undefined) return text + dots;
+  return a.hasFinalAnswer ? IN_HAND : '一切即将准备就绪' + dots;
+}
+
+function isPresent(text: string | null): text is string {
+  return text !== null && text !== '';
+}
+
+/** The feedback page's location for this solve; none without a record. */
+export function feedbackLocation(state: SolveResultModel): string | null {
+  const recordId = state.activeRecordId;
+  if (!isPresent(recordId)) return null;
+  // The record id is encoded too: it comes from the backend or the address and must not add parameters.
+  let location = `/feedback?recordId=${encodeURIComponent(recordId)}`;
+  if (state.isDirectMode && isPresent(state.imageUrl)) {
+    location += `&imageUrl=${encodeURIComponent(state.imageUrl)}`;
+  } else if (isPresent(state.imagePath)) {
+    location += `&imageUrl=${encodeURIComponent(state.imagePath)}&isLocalFile=true`;
+  }
+  return location;
+}
+
+export function SolveResultView({
+  state,
+  imagePreview,
+  loader,
+  navigator,
+  now = Date.now,
+}: {
+  state: SolveResultModel;
+  /** The problem image of the page. */
+  imagePreview: ReactNode;
+  /** The page's breathing loader. */
+  loader: ReactNode;
+  navigator: SolveNavigator;
+  now?: () => number;
+}) {
+  const analysis = state.analysis;
+  const hasFinalAnswer = analysis?.hasFinalAnswer ?? false;
+  const selectable = state.status === 'success' && (analysis?.isFullyDisplayed ?? false);
+  // The function previews the student opened, each closed on its own.
+  const [curves, setCurves] = useState<readonly FloatingCurve[]>([]);
+  const nextCurve = useRef(1);
+  const onDrawFunction = (latex: string): void => {
+    try {
+      // Offset from the cards already open, so that none covers another exactly.
+      const initialPosition = initialChartPosition(curves.length, window.innerHeight);
+      const id = nextCurve.current++;
+      setCurves((shown) => [...shown, { id, latex, initialPosition }]);
+      BannerUtils.showTopBanner(DRAW_STARTED, { isSuccess: true, isDismissible: true });
+    } catch (error) {
+      BannerUtils.showTopBanner(DRAW_FAILED + errorText(error), { isSuccess: false });
+    }
+  };
+
+  const submitFeedback = (): void => {
+    const location = feedbackLocation(state);
+    if (location === null) {
+      debugLog('缺少必要数据，无法提交反馈');
+      return;
+    }
+    navigator.push(location).then(
+      (result) => {
+        if (result === true) state.markFeedbackSubmitted();
+      },
+      (error: unknown) => debugLog('打开反馈页面失败: ', error),
+    );
+  };
+
+  return (
+    <div className="solve-result">
+      {imagePreview}
+      <hr className="solve-result__divider" />
+      <section className="solve-result__section" aria-label={SolveResultTexts.answer}>
+        <div className="solve-result__heading">
+          <div className="solve-result__heading-start">
+            <h2 className="solve-result__heading-text">{SolveResultTexts.answer}</h2>
+            <span className="solve-result__orange">
+              <ScaledGlyph d={SPARKLE} size={18} />
+            </span>
+            <span className="solve-result__tag">
+              {hasFinalAnswer
+                ? SolveResultTexts.finalTag
+                : state.solveStyle === 'in_depth'
+                  ? SolveResultTexts.inDepthTag
+                  : SolveResultTexts.quickTag}
+            </span>
+          </div>
+          {hasFinalAnswer &&
+            state.solveStyle !== '' &&
+            WritingStyleUtils.buildWritingStyleDisplayInLabel(state.solveStyle, '#333333', '#333333')}
+          {!hasFinalAnswer && (
+            <span className="solve-result__refining" role="progressbar" aria-label="答案完善中" />
+          )}
+        </div>
+        <div className="solve-result__box">
+          <MarkdownTexView
+            text={(hasFinalAnswer ? analysis?.finalAnswerText : state.initialAnswer) ?? ''}
+            selectable={selectable}
+            onDrawFunction={onDrawFunction}
+          />
+        </div>
+      </section>
+      <hr className="solve-result__divider" />
+      <section className="solve-result__section" aria-label={SolveResultTexts.analysis}>
+        <div className="solve-result__heading">
+          <div className="solve-result__heading-start">
+            <h2 className="solve-result__heading-text">{SolveResultTexts.analysis}</h2>
+            <span className="solve-result__orange">
+              <ScaledGlyph d={PREMIUM} size={18} />
+            </span>
+            {analysis?.toolUsingActivated === true && (
+              <span className="solve-result__enhanced">
+                <ScaledGlyph d={WRENCH} size={12} />
+                {SolveResultTexts.enhanced}
+              </span>
+            )}
+          </div>
+        </div>
+        <div className="solve-result__box">
+          <AnalysisBox
+            analysis={analysis}
+            loader={loader}
+            now={now}
+            selectable={selectable}
+            onDrawFunction={onDrawFunction}
+          />
+        </div>
+        <p className="solve-result__disclaimer">{SolveResultTexts.disclaimer}</p>
+      </section>
+      {!state.isFixMode && hasFinalAnswer && (
+        <>
+          <hr className="solve-result__divider" />
+          <div className="solve-result__feedback">
+            <FeedbackSlot
+              isSubmitted={state.isFeedbackSubmitted}
+              onFeedbackTap={state.isFeedbackSubmitted ? undefined : submitFeedback}
+            />
+          </div>
+        </>
+      )}
+      <div className="solve-result__end-space" />
+      {curves.length > 0 && (
+        <div className="math-curve-layer">
+          {curves.map((curve) => (
+            <FloatingMathCurveWidget
+              key={curve.id}
+              latex={curve.latex}
+              xMin={-5.0}
+              xMax={5.0}
+              pointCount={100}
+              xLabel="x"
+              yLabel="y"
+              color={CURVE_BLUE}
+              lineWidth={1.0}
+              width={150}
+              height={150}
+              initialPosition={curve.initialPosition}
+              variable="x"
+              onClose={() => setCurves((shown) => shown.filter((c) => c.id !== curve.id))}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface FloatingCurve {
+  readonly id: number;
+  readonly latex: string;
+  readonly initialPosition: Offset;
+}
+
+const DRAW_STARTED = '已开始绘制函数图像';
+const DRAW_FAILED = '无法绘制函数图像: ';
+const CURVE_BLUE = '#2196F3';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function AnalysisBox({
+  analysis,
+  loader,
+  now,
+  selectable,
+  onDrawFunction,
+}: {
+  analysis: AnalysisViewModel | null;
+  loader: ReactNode;
+  now: () => number;
+  selectable: boolean;
+  onDrawFunction: (expression: string) => void;
+}) {
+  if (analysis === null) {
+    // The answer has just been accepted; the analysis starts in the same moment.
+    return <WaitingBlock loader={loader} withBadge={false} text={getWaitingText(NOT_STARTED, now())} />;
+  }
+  const hasText = analysis.analysisBuffer !== '';
+  // The waiting clock runs until the whole analysis is on screen; with no text yet only the loader
+  // and its text are shown.
+  const waitingClockRunning = !analysis.isFullyDisplayed;
+  const withBadge = analysis.isToolSearching || analysis.isToolPhase;
+  if (waitingClockRunning && !hasText) {
+    return <WaitingBlock loader={loader} withBadge={withBadge} text={getWaitingText(analysis, now())} />;
+  }
+  return (
+    <>
+      {hasText && (
+        <MarkdownTexView
+          text={analysis.revealedText}
+          selectable={selectable}
+          onDrawFunction={onDrawFunction}
+        />
+      )}
+      {analysis.showCheckmark ? (
+        <CompletionAnimation />
+      ) : (
+        !analysis.isFullyDisplayed &&
+        hasText && (
+          <WaitingBlock loader={loader} withBadge={withBadge} text={getWaitingText(analysis, now())} />
+        )
+      )}
+    </>
+  );
+}
+
+const NOT_STARTED: WaitingTextInputs = {
+  isRevealing: false,
+  isBehind: false,
+  hasFinalAnswer: false,
+  showToolWaitingText: false,
+  isToolSearching: false,
+  isToolPhase: false,
+  toolSearchStartTime: 0,
+  waitingSeconds: 0,
+  waitingDots: 1,
+};
+
+function WaitingBlock({ loader, withBadge, text }: { loader: ReactNode; withBadge: boolean; text: string }) {
+  return (
+    <div className="solve-result__waiting">
+      <div className="solve-result__loader">
+        {loader}
+        {withBadge && (
+          <span className="solve-result__loader-badge" data-testid="tool-badge">
+            <ScaledGlyph d={WRENCH} size={10} />
+          </span>
+        )}
+      </div>
+      <p className="solve-result__waiting-text">{text}</p>
+    </div>
+  );
+}
+
+function CompletionAnimation() {
+  return (
+    <div className="solve-result__completion" role="status">
+      <ScaledGlyph d={CHECK_CIRCLE} size={40} />
+      <strong>{SolveResultTexts.completed}</strong>
+    </div>
+  );
+}
+
+/**
+ * Where the feedback row sits under the answer. The row itself (with its thumbs) is another part's;
+ * this stand-in keeps its two states: the link to the feedback page, or "已提交反馈".
+ */
+function FeedbackSlot({ isSubmitted, onFeedbackTap }: { isSubmitted: boolean; onFeedbackTap?: () => void }) {
+  if (isSubmitted) {
+    return (
+      <p className="feedback-slot">
+        <ScaledGlyph d={CHECK} size={14} />
+        {SolveResultTexts.feedbackSubmitted}
+      </p>
+    );
+  }
+  if (onFeedbackTap === undefined) return null;
+  return (
+    <p className="feedback-slot">
+      {SolveResultTexts.feedbackPrompt}
+      <button type="button" className="feedback-slot__link" onClick={onFeedbackTap}>
+        {SolveResultTexts.feedbackLink}
+      </button>
+    </p>
+  );
+}
+
+const SPARKLE =
+  'M19 9l1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25L19 9zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12l-5.5-2.5zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25L19 15z';
+const PREMIUM =
+  'M9.68 13.69 12 11.93l2.31 1.76-.88-2.85L15.75 9h-2.84L12 6.19 11.09 9H8.25l2.31 1.84-.88 2.85zM20 10c0-4.42-3.58-8-8-8s-8 3.58-8 8c0 2.03.76 3.87 2 5.28V23l6-2 6 2v-7.72A7.96 7.96 0 0 0 20 10zm-8-6c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6 2.69-6 6-6zm0 15-4 1.02v-3.1c1.18.68 2.54 1.08 4 1.08s2.82-.4 4-1.08v3.1L12 19z';
+const WRENCH =
+  'M22.7 19l-9.1-9.1c.9-2.3.4-5-1.5-6.9-2-2-5-2.4-7.4-1.3L9 6 6 9 1.6 4.7C.4 7.1.9 10.1 2.9 12.1c1.9 1.9 4.6 2.4 6.9 1.5l9.1 9.1c.4.4 1 .4 1.4 0l2.3-2.3c.5-.4.5-1.1.1-1.4z';
+const CHECK_CIRCLE =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+const CHECK = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
