@@ -5,7 +5,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-bench', 'dist-bench-start', 'node_modules', 'public/ocr', '.local-backend'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dist-bench',
+      'dist-bench-start',
+      'node_modules',
+      'public/ocr',
+      '.local-backend',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -49,7 +49,9 @@ describe('plotting a selected formula', () => {
     await expect
       .poll(() => page.locator('.math-curve-chart').innerText())
       .toMatch(/\((-?\d+\.\d\d), (-?\d+\.\d\d)\)/);
-    const [, x, y] = /\((-?\d+\.\d\d), (-?\d+\.\d\d)\)/.exec(await page.locator('.math-curve-chart').innerText())!;
+    const [, x, y] = /\((-?\d+\.\d\d), (-?\d+\.\d\d)\)/.exec(
+      await page.locator('.math-curve-chart').innerText(),
+    )!;
     expect(Number(y)).toBeCloseTo(Number(x) ** 2, 1);
     await screenshot(page, 'plot-full-chart');
 

@@ -4,10 +4,18 @@
  */
 import { lazy } from 'react';
 
-export const SolvePage = lazy(() => import('#/pages/solve/solve_page').then((m) => ({ default: m.SolvePage })));
-export const CameraPage = lazy(() => import('#/pages/capture/camera_page').then((m) => ({ default: m.CameraPage })));
-export const CropPage = lazy(() => import('#/pages/capture/crop_page').then((m) => ({ default: m.CropPage })));
-export const LoginPage = lazy(() => import('#/pages/login/login_page').then((m) => ({ default: m.LoginPage })));
+export const SolvePage = lazy(() =>
+  import('#/pages/solve/solve_page').then((m) => ({ default: m.SolvePage })),
+);
+export const CameraPage = lazy(() =>
+  import('#/pages/capture/camera_page').then((m) => ({ default: m.CameraPage })),
+);
+export const CropPage = lazy(() =>
+  import('#/pages/capture/crop_page').then((m) => ({ default: m.CropPage })),
+);
+export const LoginPage = lazy(() =>
+  import('#/pages/login/login_page').then((m) => ({ default: m.LoginPage })),
+);
 export const ImageViewerPage = lazy(() =>
   import('#/pages/solve/image_viewer_page').then((m) => ({ default: m.ImageViewerPage })),
 );

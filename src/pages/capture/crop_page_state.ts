@@ -29,7 +29,12 @@ import {
 import { debugLog } from '#/utils/debug_log';
 import { isIssuedImagePath, newImageFileName } from '#/utils/image_paths';
 import { TextRecognitionHelper } from './text_recognition_helper';
-import { WebCropImageCodec, rotatedSize, type CropImageCodec, type DecodedImage } from '#/platform/image_codec/crop_image_codec';
+import {
+  WebCropImageCodec,
+  rotatedSize,
+  type CropImageCodec,
+  type DecodedImage,
+} from '#/platform/image_codec/crop_image_codec';
 
 export const CropPageTexts = {
   title: '裁选题目',
