@@ -6,6 +6,7 @@ import axios from 'axios';
 import { appPackageInfo } from '#/platform/app_info';
 import { buildSettings } from './build_settings';
 import { EnvConfig } from './env_config';
+import { isRecord } from '#/models/values';
 
 const CONFIG_FILE = 'client/advertisement_config_next.json';
 const TIMEOUT_MS = 10_000;
@@ -25,15 +26,11 @@ type UnitField = (typeof PLACEMENTS)[number][1];
 
 class ConfigTypeError extends Error {}
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The member as an object; absent is allowed, another type ends the load. */
 function optionalObject(parent: Json, key: string): Json | undefined {
   const value = parent[key];
   if (value === undefined || value === null) return undefined;
-  if (!isObject(value)) throw new ConfigTypeError(key);
+  if (!isRecord(value)) throw new ConfigTypeError(key);
   return value;
 }
 
@@ -85,10 +82,10 @@ export class AppConstants {
       const response = await client.get<unknown>(`${buildSettings().publicBucketUrl}${CONFIG_FILE}`);
       if (response.status !== 200) return;
       const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
-      if (!isObject(body)) return;
+      if (!isRecord(body)) return;
       const environment = body[EnvConfig.instance.environment];
       if (environment === undefined) return;
-      if (!isObject(environment)) throw new ConfigTypeError('environment');
+      if (!isRecord(environment)) throw new ConfigTypeError('environment');
       const advertisement = optionalObject(environment, 'advertisement');
       AppConstants.advertisementConfig = advertisement ?? null;
       const unionad = advertisement ? optionalObject(advertisement, 'unionad') : undefined;

@@ -1,4 +1,5 @@
 /** What every call of the backend client resolves to: the reply's JSON object plus "statusCode", or an error map. */
+import { errorText } from './values';
 export type ResultMap = Record<string, unknown> & { statusCode: number };
 
 /** The typed result most services build from a `ResultMap`. */
@@ -26,9 +27,4 @@ export function apiResponseFrom<T>(map: ResultMap, data: T | null, fallbackMessa
 /** The response of a service that caught an exception: its prefix followed by the error's text. */
 export function apiResponseFromException<T>(prefix: string, error: unknown, code = -1): ApiResponse<T> {
   return { code, message: `${prefix}${errorText(error)}`, data: null, statusCode: 500 };
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

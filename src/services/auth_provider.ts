@@ -6,7 +6,7 @@ import { AuthenticationFailedEvent, UserLogoutEvent } from '#/events/auth_events
 import { EventBusService } from '#/events/event_bus_service';
 import { optionalInteger, optionalText, optionalTruth } from '#/models/reply_values';
 import type { ResultMap } from '#/models/api_response';
-import { errorText } from '#/models/api_response';
+import { errorText } from '#/models/values';
 import { UserModel } from '#/models/user_model';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';

@@ -4,7 +4,7 @@
  * operation throws: every outcome is a result map.
  */
 import type { ResultMap } from '#/models/api_response';
-import { errorText } from '#/models/api_response';
+import { errorText, isRecord } from '#/models/values';
 import { optionalText } from '#/models/reply_values';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceKeys, PreferenceUtils } from '#/utils/preference_utils';
@@ -55,10 +55,6 @@ function isAccepted(result: ResultMap): boolean {
   return result.statusCode === 200 || result.statusCode === 201;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A present value as text; undefined for absent or null. */
 function presentText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -77,7 +73,7 @@ export function failureText(result: ResultMap, fallback: string): string {
       data = undefined;
     }
   }
-  if (isObject(data)) {
+  if (isRecord(data)) {
     const fromBody = presentText(data['error']);
     if (fromBody !== undefined) return fromBody;
   }

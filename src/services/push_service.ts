@@ -2,16 +2,13 @@
 import { buildSettings } from '#/config/build_settings';
 import { pushPlatform, type PushMessage, type PushMessageHandler, type PushPlatform } from '#/platform/push';
 import { debugLog } from '#/utils/debug_log';
+import { errorText } from '#/models/values';
 
 export type PushResultMap = Record<string, unknown>;
 export type PushHandler = (message: Record<string, unknown>) => void | Promise<void>;
 
 export const PUSH_CHANNEL = 'default';
 export const PUSH_NOT_INITIALIZED = 'JPush not initialized';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // The vendor's map, copied into one of our own with text keys.
 function wrap(handler: PushHandler): PushMessageHandler {

@@ -4,7 +4,7 @@
  * one call for the floating window. It keeps no state: every call names its record, and a reply only ever
  * belongs to the record it was asked for. No operation throws.
  */
-import { apiResponseFromException, errorText, type ApiResponse, type ResultMap } from '#/models/api_response';
+import { apiResponseFromException, type ApiResponse, type ResultMap } from '#/models/api_response';
 import { FileStoreError, fileStore } from '#/platform/file_store';
 import { debugLog } from '#/utils/debug_log';
 import {
@@ -16,6 +16,7 @@ import {
 import { jpegEncoder } from '#/platform/image_codec/jpeg_encoder';
 import { QUICK_WRITING_STYLE } from '#/utils/writing_style_utils';
 import { ApiClient } from './api_client';
+import { errorText } from '#/models/values';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
  */
 import { optionalInteger, optionalText } from '#/models/reply_values';
 import type { ResultMap } from '#/models/api_response';
-import { errorText } from '#/models/api_response';
+import { errorText } from '#/models/values';
 import { debugLog } from '#/utils/debug_log';
 import { ImageCacheUtils } from './image_cache_utils';
 import { ApiClient } from './api_client';

@@ -11,6 +11,7 @@ import { EnvConfig } from '#/config/env_config';
 import { androidManufacturer } from '#/platform/device_info';
 import { appPackageInfo } from '#/platform/app_info';
 import { debugLog } from '#/utils/debug_log';
+import { isRecord } from '#/models/values';
 
 const VERSIONS_FILE = 'versions.json';
 /** Sign-in waits for the agreements version, so a hanging object store must not hold it for long. */
@@ -19,10 +20,6 @@ const NOT_AVAILABLE = 'n/a';
 const DEFAULT_CHANNEL = 'android_default';
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function requireText(object: Json, key: string): string {
   const value = object[key];
@@ -112,7 +109,7 @@ async function _fetchVersionsFile(): Promise<unknown> {
     const body = response.data;
     let text: string;
     if (typeof body === 'string') text = body;
-    else if (isObject(body)) text = JSON.stringify(body);
+    else if (isRecord(body)) text = JSON.stringify(body);
     else {
       debugLog('版本文件内容格式错误');
       return null;
@@ -178,7 +175,7 @@ function chooseChannel(channels: Json, maker: string): Json | null {
     maker !== '' && Object.hasOwn(channels, maker) && channels[maker] != null ? maker : DEFAULT_CHANNEL;
   if (!Object.hasOwn(channels, key) || channels[key] == null) return null;
   const channel = channels[key];
-  if (!isObject(channel)) throw new Error(`渠道 ${key} 格式错误`);
+  if (!isRecord(channel)) throw new Error(`渠道 ${key} 格式错误`);
   return channel;
 }
 
@@ -196,13 +193,13 @@ export async function checkAppUpdate(): Promise<AppVersionInfo | null> {
     }
 
     const file = await _fetchVersionsFile();
-    if (!isObject(file)) return null;
+    if (!isRecord(file)) return null;
     if (!Object.hasOwn(file, environmentKey)) {
       debugLog(`版本文件中没有环境 ${environmentKey}`);
       return null;
     }
     const environment = file[environmentKey];
-    if (!isObject(environment)) throw new Error(`环境 ${environmentKey} 格式错误`);
+    if (!isRecord(environment)) throw new Error(`环境 ${environmentKey} 格式错误`);
 
     const remote = requireText(environment, 'version');
     const remoteVersion = _extractVersionFromServerString(remote);
@@ -213,7 +210,7 @@ export async function checkAppUpdate(): Promise<AppVersionInfo | null> {
     }
 
     const channels = environment['channels'];
-    if (!isObject(channels)) throw new Error('"channels" 格式错误');
+    if (!isRecord(channels)) throw new Error('"channels" 格式错误');
     const channel = chooseChannel(channels, maker);
     if (!channel) {
       debugLog(`没有适用于厂商 ${maker || '(未知)'} 的下载渠道`);
@@ -230,7 +227,7 @@ export async function checkAppUpdate(): Promise<AppVersionInfo | null> {
 export async function getRemoteAgreementsVersion(): Promise<string> {
   try {
     const file = await _fetchVersionsFile();
-    const version = isObject(file) ? file['agreements-version'] : undefined;
+    const version = isRecord(file) ? file['agreements-version'] : undefined;
     if (typeof version === 'string') return version;
     debugLog('版本文件中没有协议版本');
   } catch (error) {

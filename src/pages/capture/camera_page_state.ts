@@ -30,6 +30,7 @@ import {
   type ScreenMetrics,
   type UIPosition,
 } from './orientation_tracker';
+import { errorText } from '#/models/values';
 
 export const CameraPageTexts = {
   noPermission: '未授予相机权限',
@@ -77,10 +78,6 @@ export function formatFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(2)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export interface CameraNavigator {
@@ -256,7 +253,9 @@ export class CameraPageState extends ChangeNotifier {
       this._warmedUp = true;
       this._deps
         .warmUpRecognizer()
-        .catch((error: unknown) => this._deps.log(`文字识别模型预加载失败: ${errorText(error)}`));
+        .catch((error: unknown) =>
+          this._deps.log(`文字识别模型预加载失败: ${errorText(error, { withName: true })}`),
+        );
     }
   }
 
@@ -295,7 +294,7 @@ export class CameraPageState extends ChangeNotifier {
     try {
       if (!(await this._deps.camera.openAppSettings())) this._deps.log('无法打开系统设置');
     } catch (error) {
-      this._deps.log(`打开系统设置错误: ${errorText(error)}`);
+      this._deps.log(`打开系统设置错误: ${errorText(error, { withName: true })}`);
     }
   }
 
@@ -347,7 +346,7 @@ export class CameraPageState extends ChangeNotifier {
         if (isPermanentlyDenied(camera)) this._deps.log('相机权限被永久拒绝，请在设置中开启');
       }
     } catch (error) {
-      this._deps.log(`请求权限错误: ${errorText(error)}`);
+      this._deps.log(`请求权限错误: ${errorText(error, { withName: true })}`);
       this._hasCameraPermission = false;
       this._notify();
     }
@@ -390,7 +389,7 @@ export class CameraPageState extends ChangeNotifier {
         this._deps.log(`相机初始化错误: ${error.description ?? error.code}`);
         this._cameraErrorMessage = error.description || CameraPageTexts.cameraInitFailed;
       } else {
-        this._deps.log(`相机初始化未知错误: ${errorText(error)}`);
+        this._deps.log(`相机初始化未知错误: ${errorText(error, { withName: true })}`);
         this._cameraErrorMessage = CameraPageTexts.cameraInitFailed;
       }
       this._isCameraInitialized = false;
@@ -411,7 +410,7 @@ export class CameraPageState extends ChangeNotifier {
         `相机初始化 - 缩放范围: ${decimalText(this._minZoomLevel)} - ${decimalText(this._maxZoomLevel)}`,
       );
     } catch (error) {
-      this._deps.log(`获取缩放级别错误: ${errorText(error)}`);
+      this._deps.log(`获取缩放级别错误: ${errorText(error, { withName: true })}`);
     }
   }
 
@@ -428,7 +427,7 @@ export class CameraPageState extends ChangeNotifier {
       this._currentZoomLevel = clamped;
       this._notify();
     } catch (error) {
-      this._deps.log(`设置缩放级别错误: ${errorText(error)}`);
+      this._deps.log(`设置缩放级别错误: ${errorText(error, { withName: true })}`);
     }
   }
 
@@ -465,7 +464,7 @@ export class CameraPageState extends ChangeNotifier {
         this._notify();
       }, FOCUS_BOX_HIDE_MS);
     } catch (error) {
-      this._deps.log(`设置对焦点错误: ${errorText(error)}`);
+      this._deps.log(`设置对焦点错误: ${errorText(error, { withName: true })}`);
     }
   }
 
@@ -504,7 +503,7 @@ export class CameraPageState extends ChangeNotifier {
       if (!this._mounted) return;
       this._deps.navigator.replace(cropAddress(path, orientation, pitch, roll));
     } catch (error) {
-      this._deps.log(`拍照或图片处理错误: ${errorText(error)}`);
+      this._deps.log(`拍照或图片处理错误: ${errorText(error, { withName: true })}`);
     } finally {
       if (this._mounted) {
         this._isProcessing = false;
@@ -522,7 +521,7 @@ export class CameraPageState extends ChangeNotifier {
     try {
       picked = await this._deps.photoPicker.pickImage();
     } catch (error) {
-      this._deps.log(`选择图片错误: ${errorText(error)}`);
+      this._deps.log(`选择图片错误: ${errorText(error, { withName: true })}`);
       return;
     }
     if (!picked) return;
@@ -536,7 +535,7 @@ export class CameraPageState extends ChangeNotifier {
       // A library image is always taken as upright.
       this._deps.navigator.replace(cropAddress(path, 'portrait', 0.0, 0.0));
     } catch (error) {
-      this._deps.log(`图片处理或保存错误: ${errorText(error)}`);
+      this._deps.log(`图片处理或保存错误: ${errorText(error, { withName: true })}`);
     } finally {
       if (this._mounted) {
         this._isProcessing = false;

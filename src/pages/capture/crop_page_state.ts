@@ -6,7 +6,7 @@
  * touches the frame or the busy flag of a newer one, and a recognition that runs in the background (after
  * a turn by hand) never clears a busy flag it did not set.
  */
-import { errorText } from '#/models/api_response';
+import { errorText } from '#/models/values';
 import { fileStore, type FileStore } from '#/platform/file_store';
 import { goRouter } from '#/router/go_router';
 import type { DeviceOrientationName } from '#/router/route_params';

@@ -31,6 +31,7 @@ import type {
   VibeHomeViewModel,
 } from './vibe_home_view_model';
 import { HomePlaceholderTexts } from './vibe_home_view_model';
+import { isRecord } from '#/models/values';
 
 export const VibeHomeTexts = {
   sessionExpired: '登录已过期，请重新登录',
@@ -150,10 +151,6 @@ export interface VibeHomeDeps {
 /** The push vendor's alias of a user: the id without dashes. */
 export function pushAliasOf(userId: string): string {
   return userId.replaceAll('-', '');
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The keyword entries the view can show: maps (read for "tag") and texts; anything else is dropped. */

@@ -10,6 +10,7 @@ import { debugLog } from '#/utils/debug_log';
 import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
 import { WebViewFrame } from './web_view_frame';
 import './aliyun_captcha_view.css';
+import { errorText } from '#/models/values';
 
 /** The channel's name; the captcha page uses the same. */
 export const CAPTCHA_CHANNEL = 'CaptchaChannel';
@@ -26,10 +27,6 @@ export interface AliyunCaptchaViewProps {
   onVerify: (param: string) => void;
   onError: (error: string) => void;
   region: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The address of the captcha page among the app's files (no query). */

@@ -7,7 +7,7 @@ import { showCaptchaWithCallback } from './aliyun_captcha_view';
 import { buildSettings } from '#/config/build_settings';
 import { UserLoginEvent } from '#/events/auth_events';
 import { EventBusService } from '#/events/event_bus_service';
-import { errorText } from '#/models/api_response';
+import { errorText } from '#/models/values';
 import { goRouter } from '#/router/go_router';
 import { LoginService, PHONE_BOUND_TO_OTHER_WECHAT, type VerifyCodeResult } from '#/services/login_service';
 import { NetworkService } from '#/services/network_service';

@@ -15,6 +15,7 @@ import type { TopBannerOptions } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { DateUtils } from '#/utils/date_utils';
 import { debugLog } from '#/utils/debug_log';
+import { isRecord } from '#/models/values';
 
 // --- the solve operations this page calls ------------------------------------------------------------
 
@@ -46,13 +47,9 @@ export interface SolveApi {
 
 export type ReplyData = Record<string, unknown>;
 
-function isObject(value: unknown): value is ReplyData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The data of a successful reply, or null. */
 export function successData(reply: SolveReply): ReplyData | null {
-  return isSolveSuccess(reply) && isObject(reply.data) ? reply.data : null;
+  return isSolveSuccess(reply) && isRecord(reply.data) ? reply.data : null;
 }
 
 /**

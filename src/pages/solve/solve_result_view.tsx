@@ -14,6 +14,7 @@ import { WritingStyleUtils } from '#/utils/writing_style_utils';
 import type { AnalysisReveal } from './analysis_reveal';
 import type { SolvePageState } from './solve_page_state';
 import './solve_result_view.css';
+import { errorText } from '#/models/values';
 
 /** The router operations the solve page uses. */
 export interface SolveNavigator {
@@ -287,10 +288,6 @@ interface FloatingCurve {
 const DRAW_STARTED = '已开始绘制函数图像';
 const DRAW_FAILED = '无法绘制函数图像: ';
 const CURVE_BLUE = '#2196F3';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function AnalysisBox({
   analysis,
