@@ -15,6 +15,9 @@ export function resetAppRouterForTests(): void {
   instance = undefined;
 }
 
+/** What pages and services navigate with: `goRouter`, or a stand-in of the same shape in tests. */
+export type AppNavigator = typeof goRouter;
+
 export const goRouter = {
   go: (location: string): void => appRouter().go(location),
   push: <T = unknown>(location: string): Promise<T | undefined> => appRouter().push<T>(location),

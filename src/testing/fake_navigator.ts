@@ -1,0 +1,26 @@
+/** A navigator that records every call; `push` resolves with what `pushResults` holds for the location. */
+import { vi, type Mock } from 'vitest';
+import type { AppNavigator } from '#/router/go_router';
+
+export type FakeNavigator = {
+  [K in Exclude<keyof AppNavigator, 'location'>]: Mock<AppNavigator[K]>;
+} & { location: string; readonly pushResults: Map<string, unknown> };
+
+export function fakeNavigator(location = '/'): FakeNavigator {
+  const pushResults = new Map<string, unknown>();
+  const navigator: FakeNavigator = {
+    location,
+    pushResults,
+    go: vi.fn((next: string) => {
+      navigator.location = next;
+    }),
+    push: vi.fn(async (next: string) => pushResults.get(next) as never),
+    replace: vi.fn((next: string) => {
+      navigator.location = next;
+    }),
+    pop: vi.fn(),
+    canPop: vi.fn(() => true),
+    clearStackAndGo: vi.fn(),
+  };
+  return navigator;
+}
