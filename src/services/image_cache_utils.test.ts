@@ -6,11 +6,11 @@ import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import {
   CacheStorageImageCache,
   ImageCacheUtils,
-  MemoryImageCache,
   setNetworkImageCache,
   uriPathAsWritten,
   type ImageFetcher,
 } from './image_cache_utils';
+import { MemoryImageCache } from './image_cache_utils_fake';
 
 const A_PNG = 'img_ed3c887f09534abf079ad6ae9618f6a2'; // MD5 of "/records/u1/a.png"
 
