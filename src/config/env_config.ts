@@ -6,11 +6,6 @@ export enum Environment {
   prod = 'prod',
 }
 
-/** "Environment." followed by the member's name, as the analytics and logs write it. */
-export function environmentText(env: Environment): string {
-  return `Environment.${env}`;
-}
-
 /** Which backend environment the app talks to and how its requests are signed. */
 export class EnvConfig {
   private static _instance: EnvConfig | undefined;

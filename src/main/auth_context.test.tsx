@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '#/models/user_model';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { AuthUtils } from '#/utils/auth_utils';
 import { AuthProviderRoot, resetSharedAuthProviderForTests, useAuth } from './auth_context';
 

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '#/config/app_constants';
-import { FakeExternalLinks, setExternalLinks } from '#/platform/external_links';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
-import { FakeSplashAdPlatform, setSplashAdPlatform } from '#/platform/splash_ad';
+import { setExternalLinks } from '#/platform/external_links';
+import { FakeExternalLinks } from '#/platform/external_links_fake';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { setSplashAdPlatform } from '#/platform/splash_ad';
+import { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
 import { AppState } from './app_state';
 import { LandingFlags } from './landing_flags';
 import { LandingPageState, SPLASH_TIMEOUT_MS } from './landing_page_state';

@@ -1,8 +1,9 @@
 /** The main app's entry: everything the first screen needs, in order, then the root view. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppConstants } from '#/config/app_constants';
+import { appPackageInfo } from '#/platform/app_info';
 import { lockPortraitUp, setTransparentStatusBar } from '#/platform/system_ui';
+import { loadAdvertisementConfig } from '#/services/public_files_service';
 import { SensitiveWordsFilter } from '#/utils/sensitive_words_filter';
 import { startScreenAdaptation } from '#/utils/screen_adapter';
 import { UIFactorManager } from '#/utils/ui_factor_manager';
@@ -22,8 +23,8 @@ async function waitForScreenSize(): Promise<void> {
 async function main(): Promise<void> {
   await waitForScreenSize();
   UIFactorManager.instance.initialize();
-  await AppConstants.initAppInfo();
-  await AppConstants.loadAdvertisementConfig();
+  await appPackageInfo();
+  await loadAdvertisementConfig();
   try {
     await SensitiveWordsFilter.initialize();
   } catch {

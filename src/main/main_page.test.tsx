@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkPlatform, setNetworkPlatform } from '#/platform/network';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setNetworkPlatform } from '#/platform/network';
+import { FakeNetworkPlatform } from '#/platform/network_fake';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { RouterView } from '#/router/router_view';
 import { StackRouter, type RouteDef } from '#/router/stack_router';
 import { BannerUtils } from '#/utils/banner_utils';

@@ -1,4 +1,5 @@
 // The signed-in user as stored on the device under "user_data".
+import { isRecord } from './values';
 
 /** The stored form; keys in this order. */
 export interface UserModelJson {
@@ -84,10 +85,10 @@ export class UserModel implements UserModelFields {
 
   /** Absent or null keys take their defaults; a value of the wrong type throws a TypeError. */
   static fromJson(json: unknown): UserModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isRecord(json)) {
       throw new TypeError(`UserModel: expected an object, got ${json === null ? 'null' : describe(json)}`);
     }
-    const map = json as Record<string, unknown>;
+    const map = json;
     const fields: Record<string, unknown> = {};
     for (const [key, kind] of FIELDS) {
       const value = map[key];

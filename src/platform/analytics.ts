@@ -35,7 +35,7 @@ export type AnalyticsReport =
   | { kind: 'event'; name: string; values: Record<string, unknown> };
 
 /** Records every report in order; the base of both the web layer and the test fake. */
-abstract class RecordingAnalytics implements AnalyticsPlatform {
+export abstract class RecordingAnalytics implements AnalyticsPlatform {
   protected abstract _report(report: AnalyticsReport): void;
 
   init(options: AnalyticsInitOptions): void {
@@ -86,18 +86,6 @@ export class WebAnalyticsPlatform extends RecordingAnalytics {
     this._queue.push(report);
     if (this._queue.length > this._limit) this._queue.splice(0, this._queue.length - this._limit);
     debugLog('统计: ', report);
-  }
-}
-
-/** A recording stand-in for tests; a kind named in `failures` throws that error when reported. */
-export class FakeAnalyticsPlatform extends RecordingAnalytics {
-  readonly reports: AnalyticsReport[] = [];
-  readonly failures = new Map<AnalyticsReport['kind'], Error>();
-
-  protected _report(report: AnalyticsReport): void {
-    const failure = this.failures.get(report.kind);
-    if (failure) throw failure;
-    this.reports.push(report);
   }
 }
 

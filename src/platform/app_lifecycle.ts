@@ -40,32 +40,9 @@ export class WebAppLifecycle implements AppLifecyclePlatform {
   }
 }
 
-/** A stand-in for tests: `emit` delivers a change to every listener. */
-export class FakeAppLifecycle implements AppLifecyclePlatform {
-  private readonly _listeners = new Set<AppLifecycleListener>();
-
-  onChange(listener: AppLifecycleListener): () => void {
-    const entry: AppLifecycleListener = (state) => listener(state);
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  emit(state: AppLifecycleState): void {
-    for (const listener of [...this._listeners]) listener(state);
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
-  }
-}
-
 const slot = platformSlot<AppLifecyclePlatform>(() =>
   Capacitor.isNativePlatform() ? new NativeAppLifecycle() : new WebAppLifecycle(),
 );
 
-/** The lifecycle layer the app uses: the platform's unless a test has put another in its place. */
+/** The lifecycle layer the app uses: the platform's. */
 export const appLifecycle = slot.get;
-/** Puts a layer in place (tests); null brings back the default one. */
-export const setAppLifecycle = slot.set;

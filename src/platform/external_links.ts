@@ -57,22 +57,6 @@ export class WebExternalLinks implements ExternalLinks {
   }
 }
 
-/** A recording stand-in for tests. Addresses in `failing` are refused by `launch`. */
-export class FakeExternalLinks implements ExternalLinks {
-  readonly launched: { url: string; mode: LaunchMode }[] = [];
-  readonly failing = new Set<string>();
-
-  canLaunch(url: string): boolean {
-    return isWebAddress(url);
-  }
-
-  async launch(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
-    if (!this.canLaunch(url) || this.failing.has(url)) return false;
-    this.launched.push({ url, mode });
-    return true;
-  }
-}
-
 const slot = platformSlot<ExternalLinks>(() => new WebExternalLinks());
 
 /** The layer the app uses: the web one unless a test has put another in its place. */

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   FileStoreError,
-  MemoryFileStore,
   WebFileStore,
   joinPath,
   parsePath,
   validateFileName,
   type FileStore,
 } from './file_store';
+import { MemoryFileStore } from './file_store_fake';
 
 describe('names and paths', () => {
   it.each(['', '.', '..', 'a/b', 'a\\b', '/a', 'a\u0000', 'a\nb', 'x'.repeat(256)])(

@@ -52,21 +52,6 @@ export class CapacitorHapticsPlatform implements HapticsPlatform {
   }
 }
 
-export type HapticCall = { kind: 'impact'; strength: ImpactStrength } | { kind: 'selection' };
-
-/** Records every call, for tests. */
-export class FakeHapticsPlatform implements HapticsPlatform {
-  readonly calls: HapticCall[] = [];
-
-  async impact(strength: ImpactStrength): Promise<void> {
-    this.calls.push({ kind: 'impact', strength });
-  }
-
-  async selectionClick(): Promise<void> {
-    this.calls.push({ kind: 'selection' });
-  }
-}
-
 const slot = platformSlot<HapticsPlatform>(() => new CapacitorHapticsPlatform());
 
 /** The haptics layer the app uses. */

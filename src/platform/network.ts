@@ -84,43 +84,6 @@ export class WebNetworkPlatform implements NetworkPlatform {
   }
 }
 
-/** A scripted stand-in for tests: set `kinds` and `reachable`, push changes with `emit`. */
-export class FakeNetworkPlatform implements NetworkPlatform {
-  kinds: ConnectionKind[] = ['wifi'];
-  reachable = true;
-  kindsCalls = 0;
-  probeCalls = 0;
-  private readonly _listeners = new Set<ConnectivityListener>();
-
-  async connectionKinds(): Promise<ConnectionKind[]> {
-    this.kindsCalls++;
-    return [...this.kinds];
-  }
-
-  onChange(listener: ConnectivityListener): () => void {
-    // A wrapper, so that the same function subscribed twice is two subscriptions.
-    const entry: ConnectivityListener = (kinds) => listener(kinds);
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  async probeHost(): Promise<boolean> {
-    this.probeCalls++;
-    return this.reachable;
-  }
-
-  emit(kinds: ConnectionKind[]): void {
-    this.kinds = [...kinds];
-    for (const listener of [...this._listeners]) listener([...kinds]);
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
-  }
-}
-
 const slot = platformSlot<NetworkPlatform>(() => new WebNetworkPlatform());
 
 /** The connectivity layer the app uses: the web one unless a test has put another in its place. */

@@ -23,4 +23,3 @@ export class WebOverlayWindow implements OverlayWindowPlatform {
 const slot = platformSlot<OverlayWindowPlatform>(() => new WebOverlayWindow());
 
 export const overlayWindow = slot.get;
-export const setOverlayWindow = slot.set;

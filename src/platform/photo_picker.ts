@@ -47,21 +47,7 @@ export class WebPhotoPicker implements PhotoPicker {
   }
 }
 
-/** A stand-in for tests: set `next` to the image (or null, or an error) the next pick gives. */
-export class FakePhotoPicker implements PhotoPicker {
-  next: PickedImage | null | Error = null;
-  calls = 0;
-
-  async pickImage(): Promise<PickedImage | null> {
-    this.calls++;
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
-  }
-}
-
 const slot = platformSlot<PhotoPicker>(() => new WebPhotoPicker());
 
-/** The picker the app uses: the browser's unless a test has put another in its place. */
+/** The picker the app uses: the browser's. */
 export const photoPicker = slot.get;
-/** Puts a picker in place (tests); null brings back the default one. */
-export const setPhotoPicker = slot.set;

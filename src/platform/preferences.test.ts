@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   CapacitorPreferenceStore,
-  MemoryPreferenceStore,
   preferenceStore,
   setPreferenceStore,
   type PreferenceStore,
 } from './preferences';
+import { MemoryPreferenceStore } from './preferences_fake';
 
 // Where the web plugin keeps a key in localStorage.
 const rawKey = (key: string) => `CapacitorStorage.${key}`;

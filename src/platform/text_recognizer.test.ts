@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FakeTextRecognizer,
   WebTextRecognizer,
   blockFromLine,
   detectorInputSide,
@@ -10,6 +9,7 @@ import {
   type OcrLine,
   type OpenedImage,
 } from './text_recognizer';
+import { FakeTextRecognizer } from './text_recognizer_fake';
 
 const ocr = vi.hoisted(() => ({
   create: vi.fn(),

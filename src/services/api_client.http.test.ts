@@ -3,7 +3,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { ApiClient, MAX_REPLY_CHARS } from './api_client';
 
 let server: Server;

@@ -2,7 +2,8 @@ import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosR
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationFailedEvent } from '#/events/auth_events';
 import { EventBusService } from '#/events/event_bus_service';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient, MAX_REPLY_CHARS, formEncode, sentPath } from './api_client';
 import {

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileStore, setFileStore } from '#/platform/file_store';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setFileStore } from '#/platform/file_store';
+import { MemoryFileStore } from '#/platform/file_store_fake';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import {
   CacheStorageImageCache,
   ImageCacheUtils,
-  MemoryImageCache,
   setNetworkImageCache,
   uriPathAsWritten,
   type ImageFetcher,
 } from './image_cache_utils';
+import { MemoryImageCache } from './image_cache_utils_fake';
 
 const A_PNG = 'img_ed3c887f09534abf079ad6ae9618f6a2'; // MD5 of "/records/u1/a.png"
 

@@ -90,29 +90,6 @@ export class CacheStorageImageCache implements NetworkImageCache {
   }
 }
 
-/** A cache in memory, for tests. */
-export class MemoryImageCache implements NetworkImageCache {
-  readonly entries = new Map<string, Blob>();
-  clearCalls = 0;
-
-  async get(key: string): Promise<Blob | null> {
-    return this.entries.get(key) ?? null;
-  }
-
-  async put(key: string, image: Blob): Promise<void> {
-    this.entries.set(key, image);
-  }
-
-  async remove(key: string): Promise<boolean> {
-    return this.entries.delete(key);
-  }
-
-  async clear(): Promise<void> {
-    this.clearCalls++;
-    this.entries.clear();
-  }
-}
-
 export type ImageFetcher = (url: string) => Promise<Response>;
 
 let currentCache: NetworkImageCache | null = null;

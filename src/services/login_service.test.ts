@@ -1,7 +1,9 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkPlatform, setNetworkPlatform } from '#/platform/network';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setNetworkPlatform } from '#/platform/network';
+import { FakeNetworkPlatform } from '#/platform/network_fake';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
 import { AuthProvider } from './auth_provider';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkPlatform, setNetworkPlatform, type ConnectionKind } from '#/platform/network';
+import { setNetworkPlatform, type ConnectionKind } from '#/platform/network';
+import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { NetworkService } from './network_service';
 
 const banner = vi.hoisted(() => ({ showTopBanner: vi.fn() }));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '#/config/build_settings';
-import { FakePushPlatform, setPushPlatform } from '#/platform/push';
+import { setPushPlatform } from '#/platform/push';
+import { FakePushPlatform } from '#/platform/push_fake';
 import { PUSH_NOT_INITIALIZED, PushService } from './push_service';
 
 let vendor: FakePushPlatform;

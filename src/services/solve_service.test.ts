@@ -1,8 +1,10 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse, ResultMap } from '#/models/api_response';
-import { MemoryFileStore, setFileStore } from '#/platform/file_store';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setFileStore } from '#/platform/file_store';
+import { MemoryFileStore } from '#/platform/file_store_fake';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { ScaleRequest } from '#/platform/image_codec/image_scaler';
 import { setJpegEncoder } from '#/platform/image_codec/jpeg_encoder';
 import { PreferenceUtils } from '#/utils/preference_utils';

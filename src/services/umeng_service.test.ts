@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '#/config/build_settings';
-import { FakeAnalyticsPlatform, setAnalyticsPlatform } from '#/platform/analytics';
+import { setAnalyticsPlatform } from '#/platform/analytics';
+import { FakeAnalyticsPlatform } from '#/platform/analytics_fake';
 import { UmengService, type AnalyticsValues } from './umeng_service';
 
 let vendor: FakeAnalyticsPlatform;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultMap } from '#/models/api_response';
-import { FakeNetworkPlatform, setNetworkPlatform } from '#/platform/network';
+import { setNetworkPlatform } from '#/platform/network';
+import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { ApiClient } from './api_client';
 import { OFFLINE_MESSAGE, UserService } from './user_service';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '#/platform/preferences';
+import { setPreferenceStore, type PreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { PreferenceUtils } from './preference_utils';
 
 const DAY = 86_400_000;

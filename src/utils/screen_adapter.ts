@@ -21,11 +21,6 @@ export function adaptationFactors(screenWidth: number, screenHeight: number): Ad
 
 let factors: AdaptationFactors = { width: 1, height: 1, text: 1 };
 
-/** The factors in force, for code that sizes things outside CSS. */
-export function currentFactors(): AdaptationFactors {
-  return factors;
-}
-
 /** A design width, height or font size in CSS pixels. */
 export const aw = (units: number): number => units * factors.width;
 export const ah = (units: number): number => units * factors.height;

@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeExternalLinks, setExternalLinks } from '#/platform/external_links';
+import { setExternalLinks } from '#/platform/external_links';
+import { FakeExternalLinks } from '#/platform/external_links_fake';
 import { BannerUtils, bannerStore } from '#/utils/banner_utils';
-import { AppVersionInfo, showUpdateDialog } from '#/services/version_utils';
+import { AppVersionInfo } from '#/services/version_service';
 import { DialogHost, dismissAllDialogs } from './app_dialog';
+import { showUpdateDialog } from './update_dialog';
 
 let links: FakeExternalLinks;
 let detachOverlay: () => void;

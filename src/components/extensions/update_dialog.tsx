@@ -3,8 +3,8 @@ import { lazy, Suspense } from 'react';
 import { externalLinks, isSecureWebAddress } from '#/platform/external_links';
 import { BannerUtils } from '#/utils/banner_utils';
 import { debugLog } from '#/utils/debug_log';
-import { prepareUpdateTex, type AppVersionInfo } from '#/services/version_utils';
-import { AppDialog } from './app_dialog';
+import { prepareUpdateTex, type AppVersionInfo } from '#/services/version_service';
+import { AppDialog, showDialog } from './app_dialog';
 import './update_dialog.css';
 
 const FAILURE_BANNER_MS = 2000;
@@ -100,4 +100,9 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
       </div>
     </AppDialog>
   );
+}
+
+/** Shows the update dialog for `info`; returns at once. */
+export function showUpdateDialog(info: AppVersionInfo): void {
+  void showDialog<void>((close) => <UpdateDialog info={info} onClose={() => close()} />);
 }

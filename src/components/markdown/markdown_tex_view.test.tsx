@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeExternalLinks, setExternalLinks } from '#/platform/external_links';
+import { setExternalLinks } from '#/platform/external_links';
+import { FakeExternalLinks } from '#/platform/external_links_fake';
 import { bannerStore, BannerUtils } from '#/utils/banner_utils';
 import { buildAnswerTex, type TexBuilder } from './markdown_tex_renderer';
 import { MarkdownTexView } from './markdown_tex_view';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppLifecycle } from '#/platform/app_lifecycle';
-import { FakeCameraPlatform, gate } from '#/platform/camera';
-import { MemoryFileStore } from '#/platform/file_store';
-import { FakeMotionPlatform } from '#/platform/motion';
-import { FakePhotoPicker } from '#/platform/photo_picker';
+import { FakeAppLifecycle } from '#/platform/app_lifecycle_fake';
+import { FakeCameraPlatform, gate } from '#/platform/camera_fake';
+import { MemoryFileStore } from '#/platform/file_store_fake';
+import { FakeMotionPlatform } from '#/platform/motion_fake';
+import { FakePhotoPicker } from '#/platform/photo_picker_fake';
 import { CameraPageView } from './camera_page';
 import { CameraPageState } from './camera_page_state';
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppLifecycle } from '#/platform/app_lifecycle';
-import { CameraError, FakeCameraPlatform, gate } from '#/platform/camera';
-import { MemoryFileStore } from '#/platform/file_store';
-import { FakeMotionPlatform } from '#/platform/motion';
-import { FakePhotoPicker } from '#/platform/photo_picker';
+import { FakeAppLifecycle } from '#/platform/app_lifecycle_fake';
+import { CameraError } from '#/platform/camera';
+import { FakeCameraPlatform, gate } from '#/platform/camera_fake';
+import { MemoryFileStore } from '#/platform/file_store_fake';
+import { FakeMotionPlatform } from '#/platform/motion_fake';
+import { FakePhotoPicker } from '#/platform/photo_picker_fake';
 import { parseCropParams } from '#/router/route_params';
 import { UNDECODABLE_MESSAGE } from '#/platform/image_codec/image_scaler';
 import type { FrameScheduler } from './orientation_tracker';

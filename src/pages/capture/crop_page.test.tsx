@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileStore, setFileStore } from '#/platform/file_store';
+import { setFileStore } from '#/platform/file_store';
+import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
 import { StackRouter, type RouteDef } from '#/router/stack_router';
 import { CropPage, CropPageView } from './crop_page';

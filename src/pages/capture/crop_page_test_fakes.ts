@@ -3,7 +3,7 @@
  * recognizer whose answers the test releases, and a recording navigator.
  */
 import { vi } from 'vitest';
-import { MemoryFileStore } from '#/platform/file_store';
+import { MemoryFileStore } from '#/platform/file_store_fake';
 import type { CropImageCodec, DecodedImage } from '#/platform/image_codec/crop_image_codec';
 import type { CropPageDeps, CropTextRecognizer, CropTextRegion } from './crop_page_state';
 

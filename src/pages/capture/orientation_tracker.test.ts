@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMotionPlatform } from '#/platform/motion';
+import { FakeMotionPlatform } from '#/platform/motion_fake';
 import {
   buttonQuarterTurns,
   candidateOrientation,

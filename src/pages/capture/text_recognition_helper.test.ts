@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileStore, setFileStore } from '#/platform/file_store';
-import { FakeTextRecognizer, setTextRecognizer, type RecognizedTextBlock } from '#/platform/text_recognizer';
+import { setFileStore } from '#/platform/file_store';
+import { MemoryFileStore } from '#/platform/file_store_fake';
+import { setTextRecognizer, type RecognizedTextBlock } from '#/platform/text_recognizer';
+import { FakeTextRecognizer } from '#/platform/text_recognizer_fake';
 import {
   SIZE_CLASS_CONSTANTS,
   TextDensityResult,

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs, handleDialogBack } from '#/components/extensions/app_dialog';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { BannerColors, BannerUtils, bannerStore } from '#/utils/banner_utils';
 import { IdCardValidator } from './id_card_validator';
 import { PreferenceUtils } from '#/utils/preference_utils';

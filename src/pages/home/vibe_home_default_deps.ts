@@ -11,7 +11,8 @@ import { UmengService } from '#/services/umeng_service';
 import { UserService } from '#/services/user_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
-import { checkAppUpdate, getRemoteAgreementsVersion, showUpdateDialog } from '#/services/version_utils';
+import { checkAppUpdate, getRemoteAgreementsVersion } from '#/services/version_service';
+import { showUpdateDialog } from '#/components/extensions/update_dialog';
 import { globalScheduler } from '#/utils/scheduler';
 import { IdVerificationDialog } from './id_verification_dialog';
 import {

@@ -7,8 +7,9 @@ import {
   resetSharedAuthProviderForTests,
 } from '#/main/auth_context';
 import { UserModel } from '#/models/user_model';
-import { FakeAppLifecycle } from '#/platform/app_lifecycle';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { FakeAppLifecycle } from '#/platform/app_lifecycle_fake';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { animateScrollToTop, VibeHomePage } from './vibe_home_page';
 import { VibeHomePageState } from './vibe_home_page_state';
 import { homeHarness, settle } from './vibe_home_page_test_fakes';

@@ -3,7 +3,7 @@ import { Environment } from '#/config/env_config';
 import { UserLoginEvent } from '#/events/auth_events';
 import type { NotificationPermissionStatus } from '#/platform/push';
 import type { TodayProblemCount } from '#/utils/preference_utils';
-import { AppVersionInfo } from '#/services/version_utils';
+import { AppVersionInfo } from '#/services/version_service';
 import { VibeHomePageState, VibeHomeTexts } from './vibe_home_page_state';
 import { TODAY, deferred, homeHarness, settle, user, type HomeHarness } from './vibe_home_page_test_fakes';
 

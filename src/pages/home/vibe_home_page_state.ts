@@ -22,7 +22,7 @@ import type { BannerUtils } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { localDateText, type PreferenceUtils } from '#/utils/preference_utils';
-import type { AppVersionInfo } from '#/services/version_utils';
+import type { AppVersionInfo } from '#/services/version_service';
 import type { Scheduler } from '#/utils/scheduler';
 import type {
   HomeKeywordEntry,

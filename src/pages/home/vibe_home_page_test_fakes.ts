@@ -6,7 +6,7 @@ import { UserModel } from '#/models/user_model';
 import type { NotificationPermissionStatus } from '#/platform/push';
 import type { UserKeywordsResult, UserStreakResult } from '#/services/user_service';
 import type { InviterInfo, LastChatInfo, LastSolveInfo, TodayProblemCount } from '#/utils/preference_utils';
-import type { AppVersionInfo } from '#/services/version_utils';
+import type { AppVersionInfo } from '#/services/version_service';
 import { globalScheduler } from '#/utils/scheduler';
 import type { VibeHomeAuth, VibeHomeDeps, VibeHomeStartFlags } from './vibe_home_page_state';
 

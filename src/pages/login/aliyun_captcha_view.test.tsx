@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { buildSettings } from '#/config/build_settings';
-import { FakeWebViewController, setWebViewControllerFactory } from '#/platform/web_view';
+import { setWebViewControllerFactory } from '#/platform/web_view';
+import { FakeWebViewController } from '#/platform/web_view_fake';
 import {
   AliyunCaptchaView,
   CAPTCHA_CHANNEL,

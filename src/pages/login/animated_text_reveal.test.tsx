@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHapticsPlatform, setHapticsPlatform } from '#/platform/haptics';
+import { setHapticsPlatform } from '#/platform/haptics';
+import { FakeHapticsPlatform } from '#/platform/haptics_fake';
 import { AnimatedTextReveal } from './animated_text_reveal';
 import {
   TextRevealCycle,

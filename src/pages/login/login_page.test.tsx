@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHapticsPlatform, setHapticsPlatform } from '#/platform/haptics';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setHapticsPlatform } from '#/platform/haptics';
+import { FakeHapticsPlatform } from '#/platform/haptics_fake';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { LoginService, VerifyCodeResult } from '#/services/login_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { LoginPageView } from './login_page';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { UserLoginEvent } from '#/events/auth_events';
 import { EventBusService } from '#/events/event_bus_service';
-import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { LoginService, SendCodeResult, VerifyCodeResult } from '#/services/login_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';

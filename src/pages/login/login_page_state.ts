@@ -15,7 +15,7 @@ import { BannerUtils } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceKeys, PreferenceUtils } from '#/utils/preference_utils';
-import { getRemoteAgreementsVersion } from '#/services/version_utils';
+import { getRemoteAgreementsVersion } from '#/services/version_service';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;

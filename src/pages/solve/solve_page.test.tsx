@@ -1,11 +1,13 @@
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { MemoryFileStore, setFileStore } from '#/platform/file_store';
+import { setFileStore } from '#/platform/file_store';
+import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
 import { StackRouter, type RouteDef } from '#/router/stack_router';
 import { ChangeNotifier } from '#/utils/change_notifier';
-import { ImageCacheUtils, MemoryImageCache, setNetworkImageCache } from '#/services/image_cache_utils';
+import { ImageCacheUtils, setNetworkImageCache } from '#/services/image_cache_utils';
+import { MemoryImageCache } from '#/services/image_cache_utils_fake';
 import { SolvePage, SolvePageView, type SolveNavigator, type SolvePageModel } from './solve_page';
 import { SolvePageState, solveStatusGroup, type SolvePageParams, type SolveStatus } from './solve_page_state';
 import type { AnalysisViewModel } from './solve_result_view';

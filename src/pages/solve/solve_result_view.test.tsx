@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryImageCache, setNetworkImageCache } from '#/services/image_cache_utils';
+import { setNetworkImageCache } from '#/services/image_cache_utils';
+import { MemoryImageCache } from '#/services/image_cache_utils_fake';
 import { SolvePage } from './solve_page';
 import { SolvePageState } from './solve_page_state';
 import {

@@ -1,4 +1,5 @@
 /** The scaling worker: one request in, the new bytes (or the failure's message) out. */
+import { errorText } from '#/models/values';
 import { bitmapCodec, scaleImageBytes, type ScaleReply, type ScaleRequest } from './image_scaler';
 
 /** The part of the worker's global scope this file uses (the project's types are the page's). */
@@ -28,7 +29,7 @@ scope.onmessage = async (event: MessageEvent<unknown>) => {
     const bytes = await scaleImageBytes(event.data, bitmapCodec, (line) => console.debug(line));
     reply = { ok: true, bytes };
   } catch (error) {
-    reply = { ok: false, message: error instanceof Error ? error.message : String(error) };
+    reply = { ok: false, message: errorText(error) };
   }
   if (reply.ok) scope.postMessage(reply, [reply.bytes]);
   else scope.postMessage(reply);

@@ -1,6 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppConstants } from './app_constants';
+import { AppConstants } from '#/config/app_constants';
+import { loadAdvertisementConfig } from './public_files_service';
 
 const defaults = () => ({
   unionadAppIdAndroid: import.meta.env.VITE_UNIONAD_APP_ID_ANDROID,
@@ -32,10 +33,12 @@ const fields = () => {
 
 const original = axios.defaults.adapter;
 let requested: string[] = [];
+let timeouts: (number | undefined)[] = [];
 
 function serve(body: unknown, status = 200): void {
   const adapter: AxiosAdapter = async (config) => {
     requested.push(axios.getUri(config));
+    timeouts.push(config.timeout);
     const response = { data: body, status, statusText: '', headers: new AxiosHeaders(), config };
     if (status !== 200) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, response);
     return response;
@@ -50,6 +53,7 @@ function prod(unionad: unknown): unknown {
 beforeEach(() => {
   AppConstants.resetToDefaults();
   requested = [];
+  timeouts = [];
 });
 
 afterEach(() => {
@@ -69,10 +73,11 @@ describe('loadAdvertisementConfig', () => {
         },
       }),
     );
-    await AppConstants.loadAdvertisementConfig();
+    await loadAdvertisementConfig();
     expect(requested).toEqual([
       `${import.meta.env.VITE_PUBLIC_BUCKET_URL}client/advertisement_config_next.json`,
     ]);
+    expect(timeouts).toEqual([10_000]);
     expect(fields()).toEqual({
       ...defaults(),
       unionadAppIdAndroid: '5111111',
@@ -95,7 +100,7 @@ describe('loadAdvertisementConfig', () => {
     ],
   ])('keeps the defaults for %s', async (_name, body) => {
     serve(body);
-    await AppConstants.loadAdvertisementConfig();
+    await loadAdvertisementConfig();
     expect(fields()).toEqual(defaults());
   });
 
@@ -106,7 +111,7 @@ describe('loadAdvertisementConfig', () => {
         ads: { banner: { enabled: 'false', ad_unit_id: 'B' }, splash: { ad_unit_id: 'S' } },
       }),
     );
-    await AppConstants.loadAdvertisementConfig();
+    await loadAdvertisementConfig();
     expect(fields()).toEqual({ ...defaults(), unionadAppIdAndroid: '5222222' });
   });
 
@@ -115,16 +120,16 @@ describe('loadAdvertisementConfig', () => {
     ['an empty splash id', { splash: { ad_unit_id: '' } }],
   ])('%s switches the splash advertisement off', async (_name, ads) => {
     serve(prod({ ads: { splash: { ad_unit_id: 'S1' } } }));
-    await AppConstants.loadAdvertisementConfig();
+    await loadAdvertisementConfig();
     expect(AppConstants.isSplashAdEnabled).toBe(true);
     serve(prod({ ads }));
-    await AppConstants.loadAdvertisementConfig();
+    await loadAdvertisementConfig();
     expect(AppConstants.isSplashAdEnabled).toBe(false);
   });
 
   it('ignores a failed request', async () => {
     serve('not found', 404);
-    await expect(AppConstants.loadAdvertisementConfig()).resolves.toBeUndefined();
+    await expect(loadAdvertisementConfig()).resolves.toBeUndefined();
     expect(fields()).toEqual(defaults());
   });
 });

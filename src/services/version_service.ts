@@ -1,21 +1,14 @@
 /**
- * New releases and the agreements version, both read from the public versions file, and the update dialog.
+ * New releases and the agreements version, both read from the public versions file.
  * Nothing here throws: a failed check is logged and reads as "no update" or "n/a".
  */
-import axios from 'axios';
-import { createElement } from 'react';
-import { showDialog } from '#/components/extensions/app_dialog';
-import { UpdateDialog } from '#/components/extensions/update_dialog';
-import { buildSettings } from '#/config/build_settings';
 import { EnvConfig } from '#/config/env_config';
+import { isRecord } from '#/models/values';
 import { androidManufacturer } from '#/platform/device_info';
 import { appPackageInfo } from '#/platform/app_info';
 import { debugLog } from '#/utils/debug_log';
-import { isRecord } from '#/models/values';
+import { fetchVersionsFile } from './public_files_service';
 
-const VERSIONS_FILE = 'versions.json';
-/** Sign-in waits for the agreements version, so a hanging object store must not hold it for long. */
-export const VERSIONS_FILE_TIMEOUT_MS = 10_000;
 const NOT_AVAILABLE = 'n/a';
 const DEFAULT_CHANNEL = 'android_default';
 
@@ -73,54 +66,6 @@ let deps: VersionUtilsDeps = defaultDeps;
 /** Puts stand-ins in place (tests); null brings back the platform's. */
 export function setVersionUtilsDeps(next: Partial<VersionUtilsDeps> | null): void {
   deps = next === null ? defaultDeps : { ...defaultDeps, ...next };
-}
-
-// --- the versions file -------------------------------------------------------------------------------------------
-
-function versionsFileUrl(): string {
-  return `${buildSettings().publicBucketUrl}${VERSIONS_FILE}`;
-}
-
-/** The versions file's JSON value; null (with the reason logged) on any failure. */
-async function _fetchVersionsFile(): Promise<unknown> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Our own deadline as well as the client's: it holds whatever the transport does.
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(`读取版本文件超时 (${VERSIONS_FILE_TIMEOUT_MS} ms)`));
-    }, VERSIONS_FILE_TIMEOUT_MS);
-  });
-  try {
-    const request = axios.get<unknown>(versionsFileUrl(), {
-      timeout: VERSIONS_FILE_TIMEOUT_MS,
-      signal: controller.signal,
-      responseType: 'text',
-      // The body is decoded here, so that a body that is not JSON is told apart from a transport error.
-      transformResponse: [(data: unknown) => data],
-      validateStatus: () => true,
-    });
-    const response = await Promise.race([request, deadline]);
-    if (response.status !== 200) {
-      debugLog(`版本文件请求失败，状态码: ${response.status}`);
-      return null;
-    }
-    const body = response.data;
-    let text: string;
-    if (typeof body === 'string') text = body;
-    else if (isRecord(body)) text = JSON.stringify(body);
-    else {
-      debugLog('版本文件内容格式错误');
-      return null;
-    }
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    debugLog(`读取版本文件失败: ${String(error)}`);
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 // --- versions ------------------------------------------------------------------------------------------------------
@@ -192,7 +137,7 @@ export async function checkAppUpdate(): Promise<AppVersionInfo | null> {
       debugLog(`读取设备厂商失败: ${String(error)}`);
     }
 
-    const file = await _fetchVersionsFile();
+    const file = await fetchVersionsFile();
     if (!isRecord(file)) return null;
     if (!Object.hasOwn(file, environmentKey)) {
       debugLog(`版本文件中没有环境 ${environmentKey}`);
@@ -226,7 +171,7 @@ export async function checkAppUpdate(): Promise<AppVersionInfo | null> {
 /** The current agreements version, or "n/a". */
 export async function getRemoteAgreementsVersion(): Promise<string> {
   try {
-    const file = await _fetchVersionsFile();
+    const file = await fetchVersionsFile();
     const version = isRecord(file) ? file['agreements-version'] : undefined;
     if (typeof version === 'string') return version;
     debugLog('版本文件中没有协议版本');
@@ -239,11 +184,6 @@ export async function getRemoteAgreementsVersion(): Promise<string> {
 /** "<version>(build-<build number>)-<suffix>", the version line of the about page. */
 export function getUniversalVersion(version: string, buildNumber: string | number, suffix: string): string {
   return `${version}(build-${buildNumber})-${suffix}`;
-}
-
-/** Shows the update dialog for `info`; returns at once. */
-export function showUpdateDialog(info: AppVersionInfo): void {
-  void showDialog<void>((close) => createElement(UpdateDialog, { info, onClose: () => close() }));
 }
 
 // --- TeX in the release notes ----------------------------------------------------------------------------------------

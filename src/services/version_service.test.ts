@@ -9,8 +9,8 @@ import {
   getUniversalVersion,
   prepareUpdateTex,
   setVersionUtilsDeps,
-  VERSIONS_FILE_TIMEOUT_MS,
-} from './version_utils';
+} from './version_service';
+import { VERSIONS_FILE_TIMEOUT_MS } from './public_files_service';
 
 const originalAdapter = axios.defaults.adapter;
 let requested: string[] = [];

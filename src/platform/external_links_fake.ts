@@ -1,0 +1,18 @@
+// An external-links layer for tests.
+import { isWebAddress, type ExternalLinks, type LaunchMode } from './external_links';
+
+/** A recording stand-in for tests. Addresses in `failing` are refused by `launch`. */
+export class FakeExternalLinks implements ExternalLinks {
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
+  readonly failing = new Set<string>();
+
+  canLaunch(url: string): boolean {
+    return isWebAddress(url);
+  }
+
+  async launch(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
+    if (!this.canLaunch(url) || this.failing.has(url)) return false;
+    this.launched.push({ url, mode });
+    return true;
+  }
+}
