@@ -7,8 +7,8 @@ import { SensitiveWordsFilter } from '#/utils/sensitive_words_filter';
 import { startScreenAdaptation } from '#/utils/screen_adapter';
 import { UIFactorManager } from '#/utils/ui_factor_manager';
 import { appRouter } from '#/router/go_router';
+import { AuthProvider } from '#/services/auth_provider';
 import { MyApp, initialLocation } from './app';
-import { getSharedAuthProvider } from './auth_context';
 import { applyTheme } from './theme';
 import './app.css';
 
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     // The filter reports its own state when it is used.
   }
   // The shared sign-in state holds the stored user before any page reads it.
-  await getSharedAuthProvider().loaded;
+  await AuthProvider.instance.loaded;
   void lockPortraitUp().then(async () => {
     await setTransparentStatusBar();
     applyTheme();
