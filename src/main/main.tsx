@@ -6,9 +6,10 @@ import { lockPortraitUp, setTransparentStatusBar } from '#/platform/system_ui';
 import { SensitiveWordsFilter } from '#/utils/sensitive_words_filter';
 import { startScreenAdaptation } from '#/utils/screen_adapter';
 import { UIFactorManager } from '#/utils/ui_factor_manager';
-import { appRouter } from '#/router/go_router';
+import { appRouter, installAppRouter } from '#/router/go_router';
 import { AuthProvider } from '#/services/auth_provider';
 import { MyApp, initialLocation } from './app';
+import { createAppRouter } from './app_router';
 import { applyTheme } from './theme';
 import './app.css';
 
@@ -20,6 +21,7 @@ async function waitForScreenSize(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  installAppRouter(createAppRouter());
   await waitForScreenSize();
   UIFactorManager.instance.initialize();
   await AppConstants.initAppInfo();
