@@ -127,6 +127,19 @@ describe('MainPage', () => {
     banner.mockRestore();
   });
 
+  it('keeps the bottom bar when a tab page throws', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = (): never => {
+      throw new Error('坏了');
+    };
+    const { router } = shell([{ path: '/chat', shell: true, transition: 'none', build: () => <Broken /> }]);
+    act(() => router.go('/chat'));
+    expect(screen.getByRole('alert').textContent).toContain('页面出错了');
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('page /home-new')).toBeTruthy();
+  });
+
   it('keeps the tab pages mounted under a pushed page', () => {
     const { router } = shell();
     act(() => void router.push('/solve'));

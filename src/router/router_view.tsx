@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { PageErrorBoundary } from './page_error_boundary';
 import type { BackHandler, StackEntry, StackRouter } from './stack_router';
 import './router_view.css';
 
@@ -57,8 +58,10 @@ export function PageLayer({
         inert={covered || undefined}
         data-location={entry.match.location}
       >
-        {/* A page loaded on first use shows the blank page colour for the moment its code takes. */}
-        <Suspense fallback={null}>{children}</Suspense>
+        <PageErrorBoundary location={entry.match.location} navigator={router}>
+          {/* A page loaded on first use shows the blank page colour for the moment its code takes. */}
+          <Suspense fallback={null}>{children}</Suspense>
+        </PageErrorBoundary>
       </div>
     </EntryContext.Provider>
   );
