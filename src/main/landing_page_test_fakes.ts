@@ -4,6 +4,7 @@ import { AppConstants } from '#/config/app_constants';
 import { FakeExternalLinks } from '#/platform/external_links';
 import { FakeSplashAdPlatform } from '#/platform/splash_ad';
 import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { AppState } from './app_state';
@@ -21,7 +22,7 @@ export interface LandingHarness {
 }
 
 export function landingHarness(): LandingHarness {
-  const navigator = fakeNavigator('/landing');
+  const navigator = fakeNavigator(Locations.landing);
   const closeApp = vi.fn<() => void>();
   const ads = new FakeSplashAdPlatform();
   const links = new FakeExternalLinks();
