@@ -2,7 +2,7 @@
  * Catches what a page throws while it is drawn, so one broken page never blanks the app: the layer shows
  * a plain failure view with the way home, and the pages around it go on as they were.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { errorText } from '#/models/values';
 import { debugLog } from '#/utils/debug_log';
 import type { AppNavigator } from './go_router';
@@ -22,7 +22,7 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, { faile
     return { failed: true };
   }
 
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+  override componentDidCatch(error: unknown): void {
     debugLog(`页面出错: ${this.props.location}: ${errorText(error)}`);
   }
 
