@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RouterGlobals } from '#/router/router_globals';
 import { BannerColors, BannerUtils } from '#/utils/banner_utils';
 import { BannerOverlay } from './banner_overlay';
 
@@ -18,7 +17,7 @@ afterEach(() => {
     BannerUtils.removeInviteBanner();
   });
   cleanup();
-  RouterGlobals.currentLocation = '';
+  BannerUtils.handleRouteChange('');
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -113,7 +112,7 @@ describe('BannerOverlay top banner', () => {
 
 describe('BannerOverlay invitation banner', () => {
   it('runs the caller action on tap and shows beside the top banner', () => {
-    RouterGlobals.currentLocation = '/home-new';
+    BannerUtils.handleRouteChange('/home-new');
     const onTap = vi.fn();
     render(<BannerOverlay />);
     act(() => BannerUtils.showInviteBanner('小明', onTap));
@@ -132,7 +131,7 @@ describe('BannerOverlay invitation banner', () => {
   });
 
   it('is not shown away from the home page', () => {
-    RouterGlobals.currentLocation = '/home-new?x=1';
+    BannerUtils.handleRouteChange('/home-new?x=1');
     render(<BannerOverlay />);
     act(() => BannerUtils.showInviteBanner('小明', () => {}));
     expect(screen.queryByText(INVITE_TEXT)).toBeNull();
@@ -143,7 +142,8 @@ describe('without BannerOverlay', () => {
   it('shows nothing once the overlay is unmounted and logs why', () => {
     const { unmount } = render(<BannerOverlay />);
     unmount();
-    RouterGlobals.currentLocation = '/';
+    BannerUtils.handleRouteChange('/');
+    vi.mocked(console.debug).mockClear();
     show('无处显示');
     act(() => BannerUtils.showInviteBanner('小明', () => {}));
 

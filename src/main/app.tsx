@@ -1,22 +1,29 @@
-/** The root view: the shared sign-in state above the router, and the banner and dialog overlays. */
-import { useEffect } from 'react';
+/**
+ * The root view: the shared sign-in state above the router, the tab shell handed to the router's view,
+ * and the banner and dialog overlays.
+ */
+import { useCallback, useEffect, useState } from 'react';
 import { BannerOverlay } from '#/components/banner_overlay';
 import { DialogHost, handleDialogBack } from '#/components/extensions/app_dialog';
 import { isAppLink } from '#/platform/app_links';
 import { connectSystemBack } from '#/platform/system_back';
 import { appRouter } from '#/router/go_router';
-import { RouterView } from '#/router/router_view';
+import { Locations } from '#/router/locations';
+import { RouterView, type TabShellProps } from '#/router/router_view';
 import type { StackRouter } from '#/router/stack_router';
 import { AuthProviderRoot } from './auth_context';
+import { MainPage } from './main_page';
+import { defaultMainPageDeps } from './main_page_deps';
+import { MainPageState } from './main_page_state';
 
 /**
  * Where the router starts: the landing page for "/" and for an app link (the deep-link service takes
  * the link once the shell is up), any other path as the platform gives it.
  */
 export function initialLocation(href: string): string {
-  if (isAppLink(href)) return '/landing';
+  if (isAppLink(href)) return Locations.landing;
   const url = new URL(href);
-  return url.pathname === '/' ? '/landing' : `${url.pathname}${url.search}`;
+  return url.pathname === '/' ? Locations.landing : `${url.pathname}${url.search}`;
 }
 
 /** An open dialog takes the back action before the page under it. */
@@ -33,9 +40,15 @@ function backTarget(router: StackRouter) {
 export function MyApp() {
   const router = appRouter();
   useEffect(() => connectSystemBack(backTarget(router)), [router]);
+  // One shell state for the life of the app, whenever the shell is drawn.
+  const [shellState] = useState(() => new MainPageState(defaultMainPageDeps()));
+  const shell = useCallback(
+    (props: TabShellProps) => <MainPage {...props} state={shellState} />,
+    [shellState],
+  );
   return (
     <AuthProviderRoot>
-      <RouterView router={router} />
+      <RouterView router={router} shell={shell} />
       <DialogHost />
       <BannerOverlay />
     </AuthProviderRoot>

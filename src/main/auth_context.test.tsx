@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '#/models/user_model';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { AuthProvider } from '#/services/auth_provider';
 import { AuthUtils } from '#/utils/auth_utils';
-import { AuthProviderRoot, resetSharedAuthProviderForTests, useAuth } from './auth_context';
+import { AuthProviderRoot, useAuth } from './auth_context';
 
 vi.mock('#/services/push_service', () => ({ PushService: { instance: {} } }));
 vi.mock('#/services/umeng_service', () => ({ UmengService: { instance: {} } }));
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetSharedAuthProviderForTests();
+  AuthProvider.resetForTests();
 });
 
 describe('the shared sign-in state', () => {
@@ -59,7 +60,7 @@ describe('the shared sign-in state', () => {
   it('is created on first read', () => {
     const first = AuthUtils.getAuthProvider();
     expect(AuthUtils.getAuthProvider()).toBe(first);
-    resetSharedAuthProviderForTests();
+    AuthProvider.resetForTests();
     expect(first.isDisposed).toBe(true);
     expect(AuthUtils.getAuthProvider()).not.toBe(first);
   });

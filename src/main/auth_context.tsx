@@ -1,26 +1,14 @@
-// The one shared sign-in state, placed above every page.
+// Gives the one shared sign-in state (`AuthProvider.instance`) to the views below it.
 import { createContext, useContext, type ReactNode } from 'react';
 import { AuthProvider } from '#/services/auth_provider';
 import { useListenable } from '#/utils/change_notifier';
 
-let shared: AuthProvider | null = null;
-
-/** The shared instance, created when it is first read. */
-export function getSharedAuthProvider(): AuthProvider {
-  shared ??= new AuthProvider();
-  return shared;
-}
-
-/** For tests: disposes the shared instance; the next read creates a new one. */
-export function resetSharedAuthProviderForTests(): void {
-  shared?.dispose();
-  shared = null;
-}
-
 const AuthContext = createContext<(() => AuthProvider) | null>(null);
 
+const readShared = (): AuthProvider => AuthProvider.instance;
+
 export function AuthProviderRoot({ children }: { children: ReactNode }) {
-  return <AuthContext.Provider value={getSharedAuthProvider}>{children}</AuthContext.Provider>;
+  return <AuthContext.Provider value={readShared}>{children}</AuthContext.Provider>;
 }
 
 /** The shared sign-in state; the calling component redraws at each of its notifications. */

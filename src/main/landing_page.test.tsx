@@ -2,16 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleDialogBack } from '#/components/extensions/app_dialog';
 import { AppConstants } from '#/config/app_constants';
-import { setExternalLinks } from '#/platform/external_links';
-import { FakeExternalLinks } from '#/platform/external_links_fake';
+import type { FakeExternalLinks } from '#/platform/external_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
-import { setSplashAdPlatform } from '#/platform/splash_ad';
-import { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
-import { AppState } from './app_state';
-import { LandingFlags } from './landing_flags';
-import { LandingPageView } from './landing_page';
+import type { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
+import { LandingPage } from './landing_page';
 import { LandingPageState } from './landing_page_state';
+import { landingHarness, type LandingHarness } from './landing_page_test_fakes';
 
 const PRIVACY_TEXT =
   '欢迎来到星答坊！\n\n我们将通过《用户协议》和《隐私政策》，帮助您了解我们为您提供的服务、我们如何处理个人信息以及您享有的权利。' +
@@ -26,6 +23,7 @@ const DISAGREE_TEXT =
   '您需要同意后才能使用星答坊，我们将严格按照相关法律法规要求，坚决保障您的个人隐私和信息安全。';
 
 let store: MemoryPreferenceStore;
+let h: LandingHarness;
 let ads: FakeSplashAdPlatform;
 let links: FakeExternalLinks;
 
@@ -36,35 +34,26 @@ async function advance(ms: number): Promise<void> {
 }
 
 async function renderPage() {
-  const replaceRoute = vi.fn<(location: string) => void>();
-  const closeApp = vi.fn<() => void>();
-  const state = new LandingPageState({ replaceRoute, closeApp });
-  const view = render(<LandingPageView state={state} />);
+  const state = new LandingPageState(h.deps);
+  const view = render(<LandingPage createState={() => state} />);
   await advance(100);
-  return { state, replaceRoute, closeApp, view };
+  return { state, replaceRoute: h.navigator.replace, closeApp: h.closeApp, view };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   store = new MemoryPreferenceStore();
   setPreferenceStore(store);
-  ads = new FakeSplashAdPlatform();
-  setSplashAdPlatform(ads);
-  links = new FakeExternalLinks();
-  setExternalLinks(links);
+  h = landingHarness();
+  ({ ads, links } = h);
   AppConstants.resetToDefaults();
-  LandingFlags.splashAdShown = false;
-  AppState.instance.setSplashAdShowing(false);
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   setPreferenceStore(null);
-  setSplashAdPlatform(null);
-  setExternalLinks(null);
   AppConstants.resetToDefaults();
-  LandingFlags.splashAdShown = false;
 });
 
 describe('LandingPage dialogs', () => {
@@ -131,10 +120,10 @@ describe('LandingPage splash advertisement', () => {
 
     act(() => ads.show());
     expect(box?.classList.contains('landing-page__ad--offstage')).toBe(false);
-    expect(AppState.instance.isSplashAdShowing).toBe(true);
+    expect(h.appState.isSplashAdShowing).toBe(true);
 
     act(() => ads.skip());
-    expect(AppState.instance.isSplashAdShowing).toBe(false);
+    expect(h.appState.isSplashAdShowing).toBe(false);
     expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
 
     // Leaving the page stops the advertisement.

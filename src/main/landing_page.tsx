@@ -1,44 +1,22 @@
 /** The first screen of every start: the splash picture, the one-time consent and the splash advertisement. */
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { AppDialog } from '#/components/extensions/app_dialog';
-import { goRouter } from '#/router/go_router';
+import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
-import {
-  LandingPageState,
-  privacyPolicyUrl,
-  userAgreementUrl,
-  type LandingPageDeps,
-} from './landing_page_state';
+import { defaultLandingPageDeps } from './landing_page_deps';
+import { LandingPageState, privacyPolicyUrl, userAgreementUrl } from './landing_page_state';
 import './landing_page.css';
 
 /** The band below the advertisement that keeps showing the splash picture. */
 const SPLASH_BOTTOM_BAND_PX = 100;
 
-/**
- * A browser tab that the app did not open cannot be closed by it; starting over is the nearest thing to
- * ending the app, and like a new start it asks for consent again.
- */
-function closeAppOnWeb(): void {
-  window.close();
-  if (!window.closed) window.location.reload();
-}
-
-const defaultDeps: LandingPageDeps = {
-  replaceRoute: (location) => goRouter.replace(location),
-  closeApp: closeAppOnWeb,
-};
-
-export function LandingPage() {
-  const [state] = useState(() => new LandingPageState(defaultDeps));
+export function LandingPage({ createState }: { createState?: () => LandingPageState } = {}) {
+  const state = usePageState(() => createState?.() ?? new LandingPageState(defaultLandingPageDeps()));
   return <LandingPageView state={state} />;
 }
 
 export function LandingPageView({ state }: { state: LandingPageState }) {
   useListenable(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
 
   return (
     <div className="landing-page">

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '#/config/app_constants';
-import { setExternalLinks } from '#/platform/external_links';
-import { FakeExternalLinks } from '#/platform/external_links_fake';
+import type { FakeExternalLinks } from '#/platform/external_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
-import { setSplashAdPlatform } from '#/platform/splash_ad';
-import { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
-import { AppState } from './app_state';
-import { LandingFlags } from './landing_flags';
+import type { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
 import { LandingPageState, SPLASH_TIMEOUT_MS } from './landing_page_state';
+import { landingHarness, type LandingHarness } from './landing_page_test_fakes';
 
 const USER = JSON.stringify({ userId: 'u-1', token: 't' });
 
 let store: MemoryPreferenceStore;
+let h: LandingHarness;
 let ads: FakeSplashAdPlatform;
 let links: FakeExternalLinks;
 
@@ -23,12 +21,11 @@ async function flush(): Promise<void> {
 /** A started landing page over the given stored values; the 100 ms start delay has passed. */
 async function startPage(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
-  const deps = { replaceRoute: vi.fn<(location: string) => void>(), closeApp: vi.fn<() => void>() };
-  const state = new LandingPageState(deps);
+  const state = new LandingPageState(h.deps);
   state.attach();
   await vi.advanceTimersByTimeAsync(100);
   await flush();
-  return { state, ...deps };
+  return { state, replaceRoute: h.navigator.replace, closeApp: h.closeApp };
 }
 
 function attachAdView(state: LandingPageState): void {
@@ -39,28 +36,21 @@ beforeEach(() => {
   vi.useFakeTimers();
   store = new MemoryPreferenceStore();
   setPreferenceStore(store);
-  ads = new FakeSplashAdPlatform();
-  setSplashAdPlatform(ads);
-  links = new FakeExternalLinks();
-  setExternalLinks(links);
+  h = landingHarness();
+  ({ ads, links } = h);
   AppConstants.resetToDefaults();
   AppConstants.splashAdUnitId = '888000111';
-  LandingFlags.splashAdShown = false;
-  AppState.instance.setSplashAdShowing(false);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setPreferenceStore(null);
-  setSplashAdPlatform(null);
-  setExternalLinks(null);
   AppConstants.resetToDefaults();
-  LandingFlags.splashAdShown = false;
 });
 
 describe('consent', () => {
   it('asks only after the start delay', async () => {
-    const state = new LandingPageState({ replaceRoute: vi.fn(), closeApp: vi.fn() });
+    const state = new LandingPageState(h.deps);
     state.attach();
     await vi.advanceTimersByTimeAsync(99);
     expect(state.dialog).toBe('none');
@@ -86,7 +76,7 @@ describe('consent', () => {
     expect(state.dialog).toBe('none');
     expect(store.values.get('PrivacyAccepted')).toBe('yes');
     expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
-    expect(LandingFlags.splashAdShown).toBe(true);
+    expect(h.flags.splashAdShown).toBe(true);
     expect(ads.registrations).toHaveLength(0);
   });
 
@@ -124,7 +114,7 @@ describe('consent', () => {
   });
 
   it('a later visit in the same process hands over without asking', async () => {
-    LandingFlags.splashAdShown = true;
+    h.flags.splashAdShown = true;
     const { state, replaceRoute } = await startPage();
     expect(state.dialog).toBe('none');
     expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
@@ -198,7 +188,7 @@ describe('the advertising SDK and the 15 s limit', () => {
     expect(replaceRoute).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
-    expect(AppState.instance.isSplashAdShowing).toBe(false);
+    expect(h.appState.isSplashAdShowing).toBe(false);
   });
 
   it('the 15 s count starts when consent is given in a dialog', async () => {
@@ -221,7 +211,7 @@ describe('the advertising SDK and the 15 s limit', () => {
     ads.fail('late');
     await vi.advanceTimersByTimeAsync(SPLASH_TIMEOUT_MS);
     expect(replaceRoute).not.toHaveBeenCalled();
-    expect(LandingFlags.splashAdShown).toBe(false);
+    expect(h.flags.splashAdShown).toBe(false);
   });
 });
 
@@ -233,8 +223,8 @@ describe('splash advertisement callbacks', () => {
     attachAdView(state);
     ads.fail('no fill');
     expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
-    expect(LandingFlags.splashAdShown).toBe(true);
-    expect(AppState.instance.isSplashAdShowing).toBe(false);
+    expect(h.flags.splashAdShown).toBe(true);
+    expect(h.appState.isSplashAdShowing).toBe(false);
   });
 
   it.each([
@@ -245,12 +235,12 @@ describe('splash advertisement callbacks', () => {
     const { state, replaceRoute } = await startPage(consentAndUser);
     attachAdView(state);
     ads.show();
-    expect(AppState.instance.isSplashAdShowing).toBe(true);
+    expect(h.appState.isSplashAdShowing).toBe(true);
     expect(state.adViewOffstage).toBe(false);
     ads.click();
     expect(replaceRoute).not.toHaveBeenCalled();
     end(ads);
-    expect(AppState.instance.isSplashAdShowing).toBe(false);
+    expect(h.appState.isSplashAdShowing).toBe(false);
     // Later outcomes and the timer find the hand-over done.
     ads.skip();
     await vi.advanceTimersByTimeAsync(SPLASH_TIMEOUT_MS);

@@ -3,24 +3,23 @@
  * consented, the splash advertisement, and the single hand-over to the home page. The view draws what
  * this class holds and calls it back; timers and the SDK race for the hand-over and the first one wins.
  */
-import { AppConstants } from '#/config/app_constants';
-import { externalLinks } from '#/platform/external_links';
-import {
-  splashAdPlatform,
-  type AdRegistration,
-  type SplashAdCallbacks,
-  type SplashAdHandle,
-  type SplashAdOptions,
-} from '#/platform/splash_ad';
+import type { AppConstants } from '#/config/app_constants';
 import { buildSettings } from '#/config/build_settings';
+import type { ExternalLinks } from '#/platform/external_links';
+import type {
+  AdRegistration,
+  SplashAdCallbacks,
+  SplashAdHandle,
+  SplashAdOptions,
+  SplashAdPlatform,
+} from '#/platform/splash_ad';
+import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
-import { OaidGenerator } from './oaid_generator';
-import { PreferenceUtils } from '#/utils/preference_utils';
-import { AppState } from './app_state';
-import { LandingFlags } from './landing_flags';
+import type { PreferenceUtils } from '#/utils/preference_utils';
+import type { AppState } from './app_state';
 
-export const HOME_LOCATION = '/home-new';
 export const START_DELAY_MS = 100;
 export const SPLASH_TIMEOUT_MS = 15_000;
 export const SPLASH_AD_LOAD_TIMEOUT_MS = 3500;
@@ -28,11 +27,29 @@ export const SPLASH_AD_LOAD_TIMEOUT_MS = 3500;
 /** Which consent dialog is open. */
 export type LandingDialog = 'none' | 'privacy' | 'disagree';
 
+/** The advertising settings, read when they are used: the app loads them at start. */
+export type AdSettings = Pick<
+  typeof AppConstants,
+  'unionadAppIdAndroid' | 'unionadAppIdIOS' | 'unionadAppName' | 'splashAdUnitId' | 'isSplashAdEnabled'
+>;
+
 export interface LandingPageDeps {
-  /** Puts `location` in place of the landing page. */
-  replaceRoute(location: string): void;
+  readonly navigator: AppNavigator;
   /** Ends the app (the user refused the agreements). */
   closeApp(): void;
+  readonly preferences: Pick<
+    typeof PreferenceUtils,
+    'isPrivacyAccepted' | 'setPrivacyAccepted' | 'hasAnyUserData'
+  >;
+  readonly adSettings: AdSettings;
+  readonly splashAds: SplashAdPlatform;
+  readonly links: ExternalLinks;
+  /** Told while the splash advertisement is on screen. */
+  readonly appState: Pick<AppState, 'setSplashAdShowing'>;
+  /** Process-wide: the landing page has handed over to the home page in this process. */
+  readonly flags: { splashAdShown: boolean };
+  /** The random advertising identifier handed to the SDK. */
+  generateOaid(): string;
 }
 
 /** A page of the product site. */
@@ -49,11 +66,11 @@ export function privacyPolicyUrl(): string {
 }
 
 /** Nothing may be collected on Android beyond what showing an advertisement needs. */
-function registrationWith(oaid: string): AdRegistration {
+function registrationWith(settings: AdSettings, oaid: string): AdRegistration {
   return {
-    androidAppId: AppConstants.unionadAppIdAndroid,
-    iosAppId: AppConstants.unionadAppIdIOS,
-    appName: AppConstants.unionadAppName,
+    androidAppId: settings.unionadAppIdAndroid,
+    iosAppId: settings.unionadAppIdIOS,
+    appName: settings.unionadAppName,
     androidPrivacy: {
       canUseLocation: false,
       latitude: 0,
@@ -126,7 +143,7 @@ export class LandingPageState extends ChangeNotifier {
   /** "同意" in the consent dialog. */
   agree(): void {
     if (this._dialog !== 'privacy') return;
-    void PreferenceUtils.setPrivacyAccepted();
+    void this._deps.preferences.setPrivacyAccepted();
     this._setDialog('none');
     debugLog('用户同意隐私政策，开始15秒超时计时');
     this._startTimeoutAndInitializeAd();
@@ -142,7 +159,7 @@ export class LandingPageState extends ChangeNotifier {
   /** "同意并继续" in the second dialog. */
   agreeAndContinue(): void {
     if (this._dialog !== 'disagree') return;
-    void PreferenceUtils.setPrivacyAccepted();
+    void this._deps.preferences.setPrivacyAccepted();
     this._setDialog('none');
     debugLog('用户在不同意对话框中同意隐私政策，开始15秒超时计时');
     this._startTimeoutAndInitializeAd();
@@ -167,21 +184,21 @@ export class LandingPageState extends ChangeNotifier {
   /** The view's box for the advertisement is on screen: the SDK loads into it until the handle is called. */
   attachSplashAdView(container: HTMLElement, size: { width: number; height: number }): SplashAdHandle {
     const options: SplashAdOptions = {
-      androidUnitId: AppConstants.splashAdUnitId,
-      iosUnitId: AppConstants.splashAdUnitId,
+      androidUnitId: this._deps.adSettings.splashAdUnitId,
+      iosUnitId: this._deps.adSettings.splashAdUnitId,
       supportDeepLink: false,
       allowShake: true,
       loadTimeoutMs: SPLASH_AD_LOAD_TIMEOUT_MS,
       width: size.width,
       height: size.height,
     };
-    return splashAdPlatform().loadSplashAd(container, options, this._splashAdCallbacks);
+    return this._deps.splashAds.loadSplashAd(container, options, this._splashAdCallbacks);
   }
 
   private readonly _splashAdCallbacks: SplashAdCallbacks = {
     onShown: () => {
       console.log('开屏广告显示');
-      AppState.instance.setSplashAdShowing(true);
+      this._deps.appState.setSplashAdShowing(true);
       if (this._mounted && !this._hasNavigated) {
         this._adViewOffstage = false;
         this.notifyListeners();
@@ -209,7 +226,7 @@ export class LandingPageState extends ChangeNotifier {
   };
 
   private _endSplashAd(): void {
-    AppState.instance.setSplashAdShowing(false);
+    this._deps.appState.setSplashAdShowing(false);
     this._navigateToHome();
   }
 
@@ -223,12 +240,12 @@ export class LandingPageState extends ChangeNotifier {
 
   private async _checkPrivacyAndInitialize(): Promise<void> {
     try {
-      if (LandingFlags.splashAdShown) {
+      if (this._deps.flags.splashAdShown) {
         debugLog('开屏广告已显示过，直接跳转到首页');
         this._navigateToHome();
         return;
       }
-      if (await PreferenceUtils.isPrivacyAccepted()) {
+      if (await this._deps.preferences.isPrivacyAccepted()) {
         debugLog('已同意隐私政策，开始15秒超时计时并异步初始化广告');
         this._startTimeoutAndInitializeAd();
       } else {
@@ -245,7 +262,7 @@ export class LandingPageState extends ChangeNotifier {
     setTimeout(() => {
       if (!this._mounted || this._hasNavigated) return;
       debugLog('开屏广告15秒超时，跳转到首页');
-      AppState.instance.setSplashAdShowing(false);
+      this._deps.appState.setSplashAdShowing(false);
       this._navigateToHome();
     }, SPLASH_TIMEOUT_MS);
     void this._initializeUnionadAndLoadAd();
@@ -253,12 +270,13 @@ export class LandingPageState extends ChangeNotifier {
 
   private async _initializeUnionadAndLoadAd(): Promise<void> {
     try {
-      const accepted = await PreferenceUtils.isPrivacyAccepted();
-      const hasUser = await PreferenceUtils.hasAnyUserData();
+      const { preferences, adSettings } = this._deps;
+      const accepted = await preferences.isPrivacyAccepted();
+      const hasUser = await preferences.hasAnyUserData();
       debugLog('开始异步初始化穿山甲SDK');
       debugLog(
-        `隐私政策已同意: ${accepted}, Android应用ID: ${AppConstants.unionadAppIdAndroid}, ` +
-          `应用名称: ${AppConstants.unionadAppName}, 开屏广告位ID: ${AppConstants.splashAdUnitId}`,
+        `隐私政策已同意: ${accepted}, Android应用ID: ${adSettings.unionadAppIdAndroid}, ` +
+          `应用名称: ${adSettings.unionadAppName}, 开屏广告位ID: ${adSettings.splashAdUnitId}`,
       );
       if (!accepted) {
         debugLog('隐私政策未同意，不初始化穿山甲SDK，直接跳转首页');
@@ -277,14 +295,14 @@ export class LandingPageState extends ChangeNotifier {
       }
       this._unionadInitialized = true;
 
-      const oaid = OaidGenerator.generateRandomOaid();
+      const oaid = this._deps.generateOaid();
       debugLog(`生成随机OAID: ${oaid}`);
-      const platform = splashAdPlatform();
-      await platform.register(registrationWith(oaid));
+      const platform = this._deps.splashAds;
+      await platform.register(registrationWith(adSettings, oaid));
       debugLog(`穿山甲SDK 版本: ${await platform.sdkVersion()}`);
       debugLog('穿山甲SDK初始化完成，准备显示开屏广告');
 
-      if (!AppConstants.isSplashAdEnabled) {
+      if (!adSettings.isSplashAdEnabled) {
         debugLog('开屏广告已关闭（ID为n/a或空），跳转到首页');
         this._navigateToHome();
         return;
@@ -304,8 +322,8 @@ export class LandingPageState extends ChangeNotifier {
     if (this._hasNavigated) return;
     if (!this._mounted) return;
     this._hasNavigated = true;
-    LandingFlags.splashAdShown = true;
-    this._deps.replaceRoute(HOME_LOCATION);
+    this._deps.flags.splashAdShown = true;
+    this._deps.navigator.replace(Locations.home);
   }
 
   private _showPrivacyDialog(): void {
@@ -324,7 +342,7 @@ export class LandingPageState extends ChangeNotifier {
 
   private async _openUrl(url: string): Promise<void> {
     try {
-      const links = externalLinks();
+      const links = this._deps.links;
       if (links.canLaunch(url) && (await links.launch(url, 'externalApplication'))) return;
       debugLog(`无法打开链接: ${url}`);
     } catch (error) {

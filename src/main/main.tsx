@@ -7,9 +7,10 @@ import { loadAdvertisementConfig } from '#/services/public_files_service';
 import { SensitiveWordsFilter } from '#/utils/sensitive_words_filter';
 import { startScreenAdaptation } from '#/utils/screen_adapter';
 import { UIFactorManager } from '#/utils/ui_factor_manager';
-import { appRouter } from '#/router/go_router';
+import { appRouter, installAppRouter } from '#/router/go_router';
+import { AuthProvider } from '#/services/auth_provider';
 import { MyApp, initialLocation } from './app';
-import { getSharedAuthProvider } from './auth_context';
+import { createAppRouter } from './app_router';
 import { applyTheme } from './theme';
 import './app.css';
 
@@ -21,6 +22,7 @@ async function waitForScreenSize(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  installAppRouter(createAppRouter());
   await waitForScreenSize();
   UIFactorManager.instance.initialize();
   await appPackageInfo();
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
     // The filter reports its own state when it is used.
   }
   // The shared sign-in state holds the stored user before any page reads it.
-  await getSharedAuthProvider().loaded;
+  await AuthProvider.instance.loaded;
   void lockPortraitUp().then(async () => {
     await setTransparentStatusBar();
     applyTheme();

@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
+import { WebOverlayWindow } from '#/platform/overlay_window';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { RouterView } from '#/router/router_view';
 import { StackRouter, type RouteDef } from '#/router/stack_router';
+import { NetworkService } from '#/services/network_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { AppState } from './app_state';
+import { _handleFloatingWindowMessage } from './floating_window_message_handler';
+import { MainPage } from './main_page';
 import { MainPageState } from './main_page_state';
-
-vi.mock('#/services/deep_link_service', () => ({
-  DeepLinkService: { instance: { init: vi.fn(async () => {}) } },
-}));
 
 const tab = (path: string, shell = true): RouteDef => ({
   path,
@@ -24,16 +24,30 @@ const tab = (path: string, shell = true): RouteDef => ({
 
 let network: FakeNetworkPlatform;
 let store: MemoryPreferenceStore;
+let appState: AppState;
+let overlay: WebOverlayWindow;
+let deepLinks: { init: ReturnType<typeof vi.fn<() => Promise<void>>> };
+let intelligence: { start: ReturnType<typeof vi.fn<() => void>> };
+let state: MainPageState;
 
-function shell() {
+function shell(routes: RouteDef[] = []) {
   const router = new StackRouter(
-    [tab('/home-new'), tab('/history'), tab('/history/detail'), tab('/profile'), tab('/solve', false)],
+    [
+      tab('/home-new'),
+      tab('/history'),
+      tab('/history/detail'),
+      tab('/profile'),
+      tab('/solve', false),
+      ...routes,
+    ],
     () => null,
     tab('*', false),
   );
   router.go('/home-new');
-  render(<RouterView router={router} />);
-  return router;
+  const view = render(
+    <RouterView router={router} shell={(props) => <MainPage {...props} state={state} />} />,
+  );
+  return { router, view };
 }
 
 beforeEach(() => {
@@ -41,36 +55,64 @@ beforeEach(() => {
   setNetworkPlatform(network);
   store = new MemoryPreferenceStore({ option_floating_window_enabled: 'true' });
   setPreferenceStore(store);
-  MainPageState.resetForTests();
+  appState = new AppState();
+  overlay = new WebOverlayWindow();
+  deepLinks = { init: vi.fn(async () => {}) };
+  intelligence = { start: vi.fn() };
+  state = new MainPageState({
+    network: NetworkService.instance,
+    preferences: PreferenceUtils,
+    overlayWindow: overlay,
+    floatingWindowMessages: _handleFloatingWindowMessage,
+    deepLinks,
+    intelligence,
+    appState,
+  });
 });
 
 afterEach(() => {
   setNetworkPlatform(null);
-  AppState.instance.setShowingStash(false);
+  setPreferenceStore(null);
+  vi.restoreAllMocks();
 });
 
 describe('MainPage', () => {
-  it('switches tabs by replacing the stack, on the same shell state', async () => {
-    const router = shell();
-    const state = MainPageState.shared;
+  it('switches tabs by replacing the stack, in the same shell', async () => {
+    const { router, view } = shell();
+    const frame = view.container.querySelector('.main-page');
     fireEvent.click(screen.getByRole('button', { name: '题集' }));
     expect(router.location).toBe('/history');
     expect(screen.getByRole('button', { name: '题集' }).getAttribute('aria-current')).toBe('page');
-    expect(MainPageState.shared).toBe(state);
+    expect(view.container.querySelector('.main-page')).toBe(frame);
     await vi.waitFor(async () =>
       expect(await PreferenceUtils.getOption('floating_window_enabled', 'x')).toBe('false'),
     );
+    expect(overlay.handler).toBe(_handleFloatingWindowMessage);
+  });
+
+  it('starts once for the life of its state, however often the shell leaves and comes back', async () => {
+    const { router } = shell();
+    await vi.waitFor(() => expect(deepLinks.init).toHaveBeenCalledTimes(1));
+    expect(intelligence.start).toHaveBeenCalledTimes(1);
+    act(() => router.go('/solve'));
+    expect(document.querySelector('.main-page')).toBeNull();
+    act(() => router.go('/profile'));
+    expect(screen.getByRole('button', { name: '个人' }).getAttribute('aria-current')).toBe('page');
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(deepLinks.init).toHaveBeenCalledTimes(1);
+    expect(intelligence.start).toHaveBeenCalledTimes(1);
+    expect(network.listenerCount).toBe(1);
   });
 
   it('has no bottom bar on a page below a tab, nor while the share sheet is open', () => {
-    const router = shell();
+    const { router } = shell();
     act(() => void router.push('/history/detail?id=1'));
     expect(screen.queryByRole('navigation')).toBeNull();
     act(() => router.pop());
     expect(screen.getByRole('navigation')).toBeTruthy();
-    act(() => AppState.instance.setShowingStash(true));
+    act(() => appState.setShowingStash(true));
     expect(screen.queryByRole('navigation')).toBeNull();
-    act(() => AppState.instance.setShowingStash(false));
+    act(() => appState.setShowingStash(false));
     expect(screen.getByRole('navigation')).toBeTruthy();
   });
 
@@ -87,8 +129,21 @@ describe('MainPage', () => {
     banner.mockRestore();
   });
 
+  it('keeps the bottom bar when a tab page throws', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = (): never => {
+      throw new Error('坏了');
+    };
+    const { router } = shell([{ path: '/chat', shell: true, transition: 'none', build: () => <Broken /> }]);
+    act(() => router.go('/chat'));
+    expect(screen.getByRole('alert').textContent).toContain('页面出错了');
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('page /home-new')).toBeTruthy();
+  });
+
   it('keeps the tab pages mounted under a pushed page', () => {
-    const router = shell();
+    const { router } = shell();
     act(() => void router.push('/solve'));
     expect(screen.getByText('page /home-new').closest('[inert]')).not.toBeNull();
     act(() => router.pop());

@@ -9,26 +9,34 @@ import {
   PersonOutlinedIcon,
 } from '#/components/icons';
 import { NotchLogo } from '#/components/notch_logo';
-import { PageLayer } from '#/router/router_view';
+import { Locations } from '#/router/locations';
+import { PageLayer, type TabShellProps } from '#/router/router_view';
 import { showsBottomBar, tabIndexFor } from '#/router/route_params';
-import type { StackEntry, StackRouter } from '#/router/stack_router';
+import type { StackRouter } from '#/router/stack_router';
 import { useListenable } from '#/utils/change_notifier';
-import { AppState } from './app_state';
-import { MainPageState } from './main_page_state';
+import type { MainPageState } from './main_page_state';
 import './main_page.css';
 
 const PRIMARY = '#4A52F5';
 const GREY = '#8E8E93';
 
 const TABS = [
-  { label: '首页', to: '/home-new', Icon: HomeOutlinedIcon, Selected: HomeFilledIcon },
-  { label: '题集', to: '/history', Icon: ComposerOutlinedIcon, Selected: ComposerFilledIcon },
-  { label: '个人', to: '/profile', Icon: PersonOutlinedIcon, Selected: PersonFilledIcon },
+  { label: '首页', to: Locations.home, Icon: HomeOutlinedIcon, Selected: HomeFilledIcon },
+  { label: '题集', to: Locations.history, Icon: ComposerOutlinedIcon, Selected: ComposerFilledIcon },
+  { label: '个人', to: Locations.profile, Icon: PersonOutlinedIcon, Selected: PersonFilledIcon },
 ] as const;
 
-function BottomBar({ router, currentIndex }: { router: StackRouter; currentIndex: number }) {
-  const state = useListenable(MainPageState.shared);
-  const appState = useListenable(AppState.instance);
+function BottomBar({
+  state,
+  router,
+  currentIndex,
+}: {
+  state: MainPageState;
+  router: StackRouter;
+  currentIndex: number;
+}) {
+  useListenable(state);
+  const appState = useListenable(state.appState);
   if (appState.isSplashAdShowing || appState.showingStash) return null;
   return (
     <div className="main-page__bottom">
@@ -58,22 +66,20 @@ function BottomBar({ router, currentIndex }: { router: StackRouter; currentIndex
   );
 }
 
-export function MainPage({
-  router,
-  entries,
-  covered,
-}: {
-  router: StackRouter;
-  entries: readonly StackEntry[];
-  covered: boolean;
-}) {
+/**
+ * The shell is drawn while a tab page is in the stack and leaves when none is, so its state is made by
+ * the app, not here. It starts after the first paint, behind the tab pages' own effects.
+ */
+export function MainPage({ state, router, entries, covered }: TabShellProps & { state: MainPageState }) {
   useEffect(() => {
-    const state = MainPageState.shared;
-    state.initState();
+    state.attach();
     // The first frame has been drawn once effects run.
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    return () => {
+      cancelAnimationFrame(frame);
+      state.detach();
+    };
+  }, [state]);
 
   const top = entries[entries.length - 1];
   const location = top?.match.location ?? '';
@@ -92,7 +98,9 @@ export function MainPage({
         ))}
         {currentIndex !== 0 && <NotchLogo />}
       </div>
-      {top && showsBottomBar(top.match.path) && <BottomBar router={router} currentIndex={currentIndex} />}
+      {top && showsBottomBar(top.match.path) && (
+        <BottomBar state={state} router={router} currentIndex={currentIndex} />
+      )}
     </div>
   );
 }

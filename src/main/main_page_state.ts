@@ -1,63 +1,80 @@
-/** What the tab shell starts when it is created, and the connectivity it shows. */
-import { NetworkService } from '#/services/network_service';
+/** What the tab shell starts when it is first shown, and the connectivity it shows. */
+import type { OverlayMessageHandler, OverlayWindowPlatform } from '#/platform/overlay_window';
+import type { DeepLinkService } from '#/services/deep_link_service';
+import type { IntelligenceService } from '#/services/intelligence_service';
+import type { NetworkService } from '#/services/network_service';
 import { ChangeNotifier } from '#/utils/change_notifier';
-import { PreferenceUtils } from '#/utils/preference_utils';
-import { overlayWindow } from '#/platform/overlay_window';
-import { _handleFloatingWindowMessage } from './floating_window_message_handler';
-import { DeepLinkService } from '#/services/deep_link_service';
-import { IntelligenceService } from '#/services/intelligence_service';
+import type { PreferenceUtils } from '#/utils/preference_utils';
+import type { AppState } from './app_state';
 
-/** One state object serves every tab for the life of the app, as the shell's global key keeps it. */
+export interface MainPageDeps {
+  readonly network: Pick<
+    NetworkService,
+    'isConnected' | 'onConnectivityChanged' | 'showNoNetworkNotification'
+  >;
+  readonly preferences: Pick<typeof PreferenceUtils, 'setOption'>;
+  readonly overlayWindow: OverlayWindowPlatform;
+  /** The main side's answer to messages from the floating window. */
+  readonly floatingWindowMessages: OverlayMessageHandler;
+  readonly deepLinks: Pick<DeepLinkService, 'init'>;
+  readonly intelligence: Pick<IntelligenceService, 'start'>;
+  /** Its flags hide the bottom bar. */
+  readonly appState: AppState;
+}
+
+/**
+ * One state serves every tab for the life of the app: the app makes it once and hands it to the shell
+ * each time the shell is drawn, so what it starts runs once however often the shell comes back.
+ */
 export class MainPageState extends ChangeNotifier {
-  private static _shared: MainPageState | undefined;
-
-  static get shared(): MainPageState {
-    MainPageState._shared ??= new MainPageState();
-    return MainPageState._shared;
-  }
-
-  /** For tests. */
-  static resetForTests(): void {
-    MainPageState._shared = undefined;
-  }
-
   private _isConnected = true;
   private _started = false;
   private _framed = false;
+
+  constructor(private readonly _deps: MainPageDeps) {
+    super();
+  }
 
   get isConnected(): boolean {
     return this._isConnected;
   }
 
-  /** Runs once, when the shell is first created. */
-  initState(): void {
+  get appState(): AppState {
+    return this._deps.appState;
+  }
+
+  /** The shell is on screen; the start runs once per state. */
+  attach(): void {
     if (this._started) return;
     this._started = true;
     void this._checkNetworkStatus();
     this._setupNetworkListener();
-    void PreferenceUtils.setOption('floating_window_enabled', 'false');
-    overlayWindow().setMessageHandler(_handleFloatingWindowMessage);
+    void this._deps.preferences.setOption('floating_window_enabled', 'false');
+    this._deps.overlayWindow.setMessageHandler(this._deps.floatingWindowMessages);
   }
+
+  /** Nothing stops: what `attach` started lasts as long as the app, and the shell comes back to it. */
+  detach(): void {}
 
   /** After the shell's first frame. */
   afterFirstFrame(): void {
     if (this._framed) return;
     this._framed = true;
-    void DeepLinkService.instance.init();
-    IntelligenceService.instance.start();
+    void this._deps.deepLinks.init();
+    this._deps.intelligence.start();
   }
 
   private async _checkNetworkStatus(): Promise<void> {
-    const connected = await NetworkService.instance.isConnected();
+    const connected = await this._deps.network.isConnected();
     this._setConnected(connected);
   }
 
   private _setupNetworkListener(): void {
     // Kept for the life of the app, like the shell itself.
-    NetworkService.instance.onConnectivityChanged((kinds) => {
+    this._deps.network.onConnectivityChanged((kinds) => {
       const online = !kinds.includes('none');
       this._setConnected(online);
-      if (!online) NetworkService.instance.showNoNetworkNotification();
+      if (!online) this._deps.network.showNoNetworkNotification();
     });
   }
 

@@ -1,23 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LandingFlags } from '#/main/landing_flags';
 import { appRedirect } from './app_redirect';
 import { RouterGlobals } from './router_globals';
 import { RouterListener } from './router_listener';
 
 const site = new URL(import.meta.env.VITE_PRODUCT_SITE_URL).host;
 
+let landingHandedOver = false;
+const redirect = (location: string) => appRedirect(location, () => landingHandedOver);
+
 beforeEach(() => {
   RouterGlobals.currentLocation = '';
   RouterGlobals.previousLocation = '';
   RouterGlobals.shouldRefreshChat = false;
-  LandingFlags.splashAdShown = false;
+  landingHandedOver = false;
 });
 
 describe('the top-level redirect', () => {
   it('records locations, except links and the landing page, and tells the listener every time', () => {
     const listener = vi.spyOn(RouterListener, 'onRouteChanged');
     for (const location of ['/home-new', '/history?x=1', '/landing', 'wx123://pay', '/profile']) {
-      expect(appRedirect(location)).toBeNull();
+      expect(redirect(location)).toBeNull();
     }
     expect(RouterGlobals.previousLocation).toBe('/history?x=1');
     expect(RouterGlobals.currentLocation).toBe('/profile');
@@ -32,9 +34,9 @@ describe('the top-level redirect', () => {
   });
 
   it('sends "/landing" home once the landing page has handed over', () => {
-    expect(appRedirect('/landing')).toBeNull();
-    LandingFlags.splashAdShown = true;
-    expect(appRedirect('/landing')).toBe('/home-new');
+    expect(redirect('/landing')).toBeNull();
+    landingHandedOver = true;
+    expect(redirect('/landing')).toBe('/home-new');
   });
 
   it.each([
@@ -42,7 +44,7 @@ describe('the top-level redirect', () => {
     ['with refresh=true', ['/home-new', '/chat?refresh=true'], true],
     ['from elsewhere', ['/home-new', '/chat?refresh=false'], false],
   ])('marks the chat list for refreshing %s', (_name, locations, expected) => {
-    for (const location of locations) appRedirect(location);
+    for (const location of locations) redirect(location);
     expect(RouterGlobals.shouldRefreshChat).toBe(expected);
   });
 
@@ -51,14 +53,14 @@ describe('the top-level redirect', () => {
     ['zembrouapp://callback/path/deeper', '/home-new'],
     ['zembrouapp://other?a=xyz', null],
   ])('%s → %s', (location, expected) => {
-    expect(appRedirect(location)).toBe(expected);
+    expect(redirect(location)).toBe(expected);
   });
 
   it('keeps the app on a page it has while the deep-link service takes a product-site link', () => {
-    expect(appRedirect(`https://${site}/app/navigateTo?t=history`)).toBe('/home-new');
-    appRedirect('/home-new');
-    appRedirect('/history');
-    expect(appRedirect(`https://${site}/app/index.html?a=abc`)).toBe('/home-new');
-    expect(appRedirect(`http://${site}/app/index.html?a=abc`)).toBeNull();
+    expect(redirect(`https://${site}/app/navigateTo?t=history`)).toBe('/home-new');
+    redirect('/home-new');
+    redirect('/history');
+    expect(redirect(`https://${site}/app/index.html?a=abc`)).toBe('/home-new');
+    expect(redirect(`http://${site}/app/index.html?a=abc`)).toBeNull();
   });
 });

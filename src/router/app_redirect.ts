@@ -3,8 +3,8 @@
  * list for refreshing and keeps app links out of the route table.
  */
 import { buildSettings } from '#/config/build_settings';
-import { LandingFlags } from '#/main/landing_flags';
 import { debugLog } from '#/utils/debug_log';
+import { Locations } from './locations';
 import { parseLocation } from './stack_router';
 import { RouterGlobals } from './router_globals';
 import { RouterListener } from './router_listener';
@@ -25,11 +25,15 @@ function isCallbackLink(location: string): boolean {
   }
 }
 
-export function appRedirect(location: string): string | null {
+/**
+ * `landingHandedOver` tells whether the landing page has already handed over to the home page in this
+ * process; main/ hands it in, as the landing page is main's.
+ */
+export function appRedirect(location: string, landingHandedOver: () => boolean): string | null {
   debugLog(`GoRouter redirect: ${location}`);
-  if (location === '/landing' && LandingFlags.splashAdShown) {
+  if (location === Locations.landing && landingHandedOver()) {
     debugLog('开屏广告已显示过，重定向到首页');
-    return '/home-new';
+    return Locations.home;
   }
   if (!UNRECORDED.some((word) => location.includes(word))) {
     RouterGlobals.previousLocation = RouterGlobals.currentLocation;
@@ -38,7 +42,7 @@ export function appRedirect(location: string): string | null {
   RouterListener.onRouteChanged(RouterGlobals.previousLocation, RouterGlobals.currentLocation);
 
   const { path, query } = parseLocation(location);
-  if (path === '/chat') {
+  if (path === Locations.chat) {
     if (RouterGlobals.previousLocation.includes('composer')) {
       RouterGlobals.shouldRefreshChat = true;
       debugLog('检测到从composer页面返回聊天页面，标记需要刷新');
@@ -54,8 +58,8 @@ export function appRedirect(location: string): string | null {
     debugLog(`当前路由名: ${previous}`);
     debugLog(`路由名信息: ${previous === ''}`);
     // Stay on a page that exists while the deep-link service handles the link.
-    return previous !== '' && previous !== location ? previous : '/home-new';
+    return previous !== '' && previous !== location ? previous : Locations.home;
   }
-  if (isCallbackLink(location)) return '/home-new';
+  if (isCallbackLink(location)) return Locations.home;
   return null;
 }

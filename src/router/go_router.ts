@@ -1,18 +1,19 @@
-/** The app's router, `goRouter`, created on first use. */
-import { appRedirect } from './app_redirect';
-import { NOT_FOUND, ROUTES } from './route_table';
-import { StackRouter } from './stack_router';
+/**
+ * The app's router, `goRouter`. main/ builds the router from its route table and installs it here
+ * before the first page is drawn, so the router module never imports the pages it shows.
+ */
+import type { StackRouter } from './stack_router';
 
-let instance: StackRouter | undefined;
+let installed: StackRouter | null = null;
 
-export function appRouter(): StackRouter {
-  instance ??= new StackRouter(ROUTES, appRedirect, NOT_FOUND);
-  return instance;
+/** Makes `router` the one that `appRouter()` and `goRouter` drive. */
+export function installAppRouter(router: StackRouter): void {
+  installed = router;
 }
 
-/** For tests: the next use builds a fresh router. */
-export function resetAppRouterForTests(): void {
-  instance = undefined;
+export function appRouter(): StackRouter {
+  if (installed === null) throw new Error('appRouter: no router installed');
+  return installed;
 }
 
 /** What pages and services navigate with: `goRouter`, or a stand-in of the same shape in tests. */

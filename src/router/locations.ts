@@ -33,6 +33,7 @@ export function deviceOrientationText(orientation: DeviceOrientationName): strin
 export const Locations = {
   landing: '/landing',
   home: '/home-new',
+  chat: '/chat',
   history: '/history',
   profile: '/profile',
   login: '/login',

@@ -1,9 +1,10 @@
 /**
  * Draws the router's stack: every page stays mounted, the top one covers the others. Pages of the tab
- * shell share one `MainPage`.
+ * shell share the one shell view the app hands in.
  */
 import {
   createContext,
+  Fragment,
   Suspense,
   useContext,
   useEffect,
@@ -11,7 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { MainPage } from '#/main/main_page';
+import { PageErrorBoundary } from './page_error_boundary';
 import type { BackHandler, StackEntry, StackRouter } from './stack_router';
 import './router_view.css';
 
@@ -21,11 +22,6 @@ interface EntryContextValue {
 }
 
 const EntryContext = createContext<EntryContextValue | null>(null);
-
-/** The route entry of the page this view is part of. */
-export function useRouteEntry(): StackEntry | null {
-  return useContext(EntryContext)?.entry ?? null;
-}
 
 /**
  * Lets a page handle the system back action while it is on top; the handler returns true when it
@@ -62,14 +58,27 @@ export function PageLayer({
         inert={covered || undefined}
         data-location={entry.match.location}
       >
-        {/* A page loaded on first use shows the blank page colour for the moment its code takes. */}
-        <Suspense fallback={null}>{children}</Suspense>
+        <PageErrorBoundary location={entry.match.location} navigator={router}>
+          {/* A page loaded on first use shows the blank page colour for the moment its code takes. */}
+          <Suspense fallback={null}>{children}</Suspense>
+        </PageErrorBoundary>
       </div>
     </EntryContext.Provider>
   );
 }
 
-export function RouterView({ router }: { router: StackRouter }) {
+/** What the tab shell is drawn with: the pages of the stack that live in it, in stack order. */
+export interface TabShellProps {
+  readonly router: StackRouter;
+  readonly entries: readonly StackEntry[];
+  /** A page outside the shell is on top. */
+  readonly covered: boolean;
+}
+
+export type TabShell = (props: TabShellProps) => ReactNode;
+
+/** Without a `shell`, pages of the tab shell are drawn as plain layers (routers of tests). */
+export function RouterView({ router, shell }: { router: StackRouter; shell?: TabShell }) {
   const stack = useSyncExternalStore(
     (listener) => router.subscribe(listener),
     () => router.stack,
@@ -81,15 +90,12 @@ export function RouterView({ router }: { router: StackRouter }) {
   return (
     <div className="router-view">
       {stack.map((entry, index) => {
-        if (entry.route.shell) {
+        if (entry.route.shell && shell) {
           if (index !== firstShell) return null;
           return (
-            <MainPage
-              key="main-page"
-              router={router}
-              entries={shellEntries}
-              covered={top?.route.shell !== true}
-            />
+            <Fragment key="main-page">
+              {shell({ router, entries: shellEntries, covered: top?.route.shell !== true })}
+            </Fragment>
           );
         }
         return (

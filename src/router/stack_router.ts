@@ -5,6 +5,7 @@
 import { matchPath } from 'react-router';
 import type { ReactNode } from 'react';
 import { debugLog } from '#/utils/debug_log';
+import { Locations } from './locations';
 
 export type PageTransition = 'none' | 'default' | 'slideFromLeft';
 
@@ -138,7 +139,7 @@ export class StackRouter {
   /** Pops every page, then goes to the home page. */
   clearStackAndGo(): void {
     while (this.canPop()) this.pop();
-    this.go('/home-new');
+    this.go(Locations.home);
   }
 
   /** Lets the page of `entryId` decide about back actions while it is on top. */

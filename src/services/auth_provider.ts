@@ -88,6 +88,20 @@ function replyMessage(reply: ResultMap): string {
 }
 
 export class AuthProvider extends ChangeNotifier {
+  private static _instance: AuthProvider | null = null;
+
+  /** The app's one sign-in state, created when it is first read; `AuthProviderRoot` gives it to views. */
+  static get instance(): AuthProvider {
+    AuthProvider._instance ??= new AuthProvider();
+    return AuthProvider._instance;
+  }
+
+  /** For tests: disposes the shared instance; the next read creates a new one. */
+  static resetForTests(): void {
+    AuthProvider._instance?.dispose();
+    AuthProvider._instance = null;
+  }
+
   private _user: UserModel | null = null;
   private _error: string | null = null;
 

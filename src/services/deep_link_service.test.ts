@@ -6,13 +6,12 @@ import { productSiteSecureAddress } from '#/platform/app_links';
 import { FakeAppLinks } from '#/platform/app_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import type { AppNavigator } from '#/router/go_router';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ShortLinkUtils } from '#/utils/short_link_utils';
 import { DeepLinkService, navigationTarget } from './deep_link_service';
 import { IntelligenceService } from './intelligence_service';
-
-const router = vi.hoisted(() => ({ go: vi.fn(), push: vi.fn(), replace: vi.fn(), pop: vi.fn() }));
-vi.mock('#/router/go_router', () => ({ goRouter: router }));
 
 const DAY = 86_400_000;
 const T0 = new Date(2025, 2, 7, 9, 5, 30).getTime();
@@ -30,6 +29,7 @@ function encodeJson(json: string): string {
 const A = invite({ method: 'referral', inviter_id: 'abc', inviter_nickname: 'abc' });
 
 let links: FakeAppLinks;
+let router: FakeNavigator;
 let store: MemoryPreferenceStore;
 let log: MockInstance<typeof console.debug>;
 
@@ -39,7 +39,7 @@ beforeEach(() => {
   store = new MemoryPreferenceStore();
   setPreferenceStore(store);
   links = new FakeAppLinks();
-  router.go.mockReset();
+  router = fakeNavigator();
   log = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -51,9 +51,12 @@ afterEach(() => {
 
 const logged = (): string[] => log.mock.calls.map((call) => call.map(String).join(' '));
 
+// The fake's mocked `push` is not generic, so it only passes for the navigator through a cast.
+const newService = () => new DeepLinkService(router as AppNavigator, links);
+
 /** Starts a service on the fake layer and delivers each link as a later link. */
 async function deliver(...linkTexts: string[]): Promise<void> {
-  await new DeepLinkService(links).init();
+  await newService().init();
   for (const link of linkTexts) links.emit(link);
   await vi.runAllTimersAsync();
 }
@@ -178,7 +181,7 @@ describe('links that are not the app’s', () => {
 describe('init', () => {
   it('handles the launch link, then later links in arrival order, subscribing once', async () => {
     links.initialLink = `${SITE}/app/index.html?a=${A}`;
-    const service = new DeepLinkService(links);
+    const service = newService();
     await service.init();
     await service.init();
     expect(links.initialLinkCalls).toBe(1);
@@ -196,14 +199,13 @@ describe('init', () => {
 
   it('still subscribes when asking for the launch link fails', async () => {
     links.initialError = new Error('no plugin');
-    await new DeepLinkService(links).init();
+    await newService().init();
     expect(logged()).toContain('获取初始链接失败: Error: no plugin');
     links.emit(`${SITE}/app/navigateTo?t=history`);
     expect(router.go).toHaveBeenCalledWith('/history');
   });
 
-  it('has one process-wide instance, and a placeholder intelligence service', () => {
-    expect(DeepLinkService.instance).toBe(DeepLinkService.instance);
+  it('has a placeholder intelligence service', () => {
     expect(IntelligenceService.instance.start()).toBeUndefined();
   });
 });

@@ -9,14 +9,13 @@ import {
   productSiteSecureAddress,
   type AppLinksPlatform,
 } from '#/platform/app_links';
-import { goRouter } from '#/router/go_router';
+import type { AppNavigator } from '#/router/go_router';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ShortLinkUtils } from '#/utils/short_link_utils';
 
 const INVITATION_PATHS: readonly string[] = ['/app/', '/app/index.html'];
 const DEFAULT_INVITER_NICKNAME = '好友';
-// Only used to resolve a target path; any origin would do.
 
 function isInvitationLink(url: URL): boolean {
   if (url.protocol === `${APP_LINK_SCHEME}:`) return url.host === 'callback';
@@ -33,17 +32,14 @@ export function navigationTarget(t: string): string {
   return path;
 }
 
+/** One per app: the tab shell's state starts it once, with the app's navigator. */
 export class DeepLinkService {
-  private static _instance: DeepLinkService | null = null;
   private _started = false;
 
-  /** The process-wide service. */
-  static get instance(): DeepLinkService {
-    DeepLinkService._instance ??= new DeepLinkService();
-    return DeepLinkService._instance;
-  }
-
-  constructor(private readonly _appLinks: AppLinksPlatform = appLinksPlatform()) {}
+  constructor(
+    private readonly _navigator: AppNavigator,
+    private readonly _appLinks: AppLinksPlatform = appLinksPlatform(),
+  ) {}
 
   /** Handles the launch link, then every later link for the life of the process. Runs once. */
   async init(): Promise<void> {
@@ -84,7 +80,7 @@ export class DeepLinkService {
         }
         const path = navigationTarget(t);
         debugLog(`Deep link navigateTo: Redirecting to ${path} from ${link}`);
-        goRouter.go(path);
+        this._navigator.go(path);
       }
     } catch (error) {
       debugLog(`处理深层链接时出现错误: ${String(error)}`);

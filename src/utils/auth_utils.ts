@@ -1,20 +1,19 @@
 // The shared sign-in state read without redrawing on its changes, for handlers and code outside views.
-import { getSharedAuthProvider } from '#/main/auth_context';
 import type { UserModel } from '#/models/user_model';
-import type { AuthProvider } from '#/services/auth_provider';
+import { AuthProvider } from '#/services/auth_provider';
 
 export class AuthUtils {
   private constructor() {}
 
   static getAuthProvider(): AuthProvider {
-    return getSharedAuthProvider();
+    return AuthProvider.instance;
   }
 
   static getCurrentUser(): UserModel | null {
-    return getSharedAuthProvider().user;
+    return AuthProvider.instance.user;
   }
 
   static isLoggedIn(): boolean {
-    return getSharedAuthProvider().isLoggedIn;
+    return AuthProvider.instance.isLoggedIn;
   }
 }

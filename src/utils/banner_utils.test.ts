@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RouterGlobals } from '#/router/router_globals';
-import { BannerColors, BannerUtils, bannerStore, topBannerColor, topBannerIcon } from './banner_utils';
+import { Locations } from '#/router/locations';
+import {
+  BannerColors,
+  BannerUtils,
+  INVITE_LOCATIONS,
+  bannerStore,
+  topBannerColor,
+  topBannerIcon,
+} from './banner_utils';
 
 let detach: () => void = () => {};
 
@@ -14,7 +21,7 @@ afterEach(() => {
   BannerUtils.removeTopBanner();
   BannerUtils.removeInviteBanner();
   detach();
-  RouterGlobals.currentLocation = '';
+  BannerUtils.handleRouteChange('');
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -23,6 +30,12 @@ const top = () => bannerStore.getSnapshot().topBanner;
 const invite = () => bannerStore.getSnapshot().inviteBanner;
 const log = () => vi.mocked(console.debug);
 const logged = () => log().mock.calls.map((call) => call.join(''));
+
+/** The router's report of a route change, its log line left out. */
+function routeTo(location: string): void {
+  BannerUtils.handleRouteChange(location);
+  log().mockClear();
+}
 
 describe('top banner colour and icon', () => {
   it.each([
@@ -111,7 +124,7 @@ describe('replacing and removing the top banner', () => {
 
 describe('without a mounted overlay', () => {
   it('shows nothing, logs, and leaves the current banners as they are', () => {
-    RouterGlobals.currentLocation = '/home-new';
+    routeTo('/home-new');
     BannerUtils.showTopBanner('第一条');
     BannerUtils.showInviteBanner('小明', () => {});
     const shownInvite = invite();
@@ -129,7 +142,7 @@ describe('without a mounted overlay', () => {
 
   it('checks the location before the overlay: off the home page nothing is logged', () => {
     detach();
-    RouterGlobals.currentLocation = '/history';
+    routeTo('/history');
     BannerUtils.showInviteBanner('小明', () => {});
     expect(invite()).toBeNull();
     expect(log()).not.toHaveBeenCalled();
@@ -145,19 +158,18 @@ describe('invitation banner', () => {
     ['', false],
     ['/home-new/', false],
   ])('at %j shown: %s, silently', (location, shown) => {
-    RouterGlobals.currentLocation = location;
+    routeTo(location);
     BannerUtils.showInviteBanner('小明', () => {});
     expect(invite() !== null).toBe(shown);
     expect(log()).not.toHaveBeenCalled();
   });
 
   it('is independent of the top banner, has no timer and survives route changes', () => {
-    RouterGlobals.currentLocation = '/home-new';
+    routeTo('/home-new');
     const onTap = vi.fn();
     BannerUtils.showInviteBanner('小明', onTap);
     BannerUtils.showTopBanner('已保存');
     BannerUtils.removeTopBanner();
-    RouterGlobals.currentLocation = '/history';
     BannerUtils.handleRouteChange('/history');
     vi.advanceTimersByTime(60_000);
 
@@ -167,8 +179,16 @@ describe('invitation banner', () => {
     expect(invite()).toBeNull();
   });
 
+  it('shows at the home location of the router and the root, as the latest route change tells', () => {
+    expect(INVITE_LOCATIONS).toEqual([Locations.home, '/']);
+    routeTo(Locations.home);
+    routeTo('/history');
+    BannerUtils.showInviteBanner('小明', () => {});
+    expect(invite()).toBeNull();
+  });
+
   it('a later call replaces the shown one', () => {
-    RouterGlobals.currentLocation = '/';
+    routeTo('/');
     BannerUtils.showInviteBanner('小明', () => {});
     const first = invite();
     BannerUtils.showInviteBanner('小红', () => {});

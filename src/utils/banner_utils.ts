@@ -1,6 +1,5 @@
 // The short outcome strips every page reports through: one top banner at a time, and the invitation banner.
 // The state lives here for the life of the process; `BannerOverlay` draws it.
-import { RouterGlobals } from '#/router/router_globals';
 import { debugLog } from './debug_log';
 
 /** The colours callers pass as `backgroundColor`; green and red are also the defaults. */
@@ -48,7 +47,11 @@ export interface BannerSnapshot {
 const DEFAULT_DURATION_MS = 3000;
 // Longer delays overflow the browser's timer and fire at once.
 const MAX_DURATION_MS = 2_147_483_647;
-const INVITE_LOCATIONS: readonly string[] = ['/home-new', '/'];
+/**
+ * Where the invitation banner may appear: the home page (`Locations.home`) and the root. Written out, as
+ * utils sit below the router; banner_utils.test.ts holds them to the router's.
+ */
+export const INVITE_LOCATIONS: readonly string[] = ['/home-new', '/'];
 
 /** The banner's colour: the caller's, else green for success and red for failure. */
 export function topBannerColor(isSuccess: boolean, backgroundColor?: string): string {
@@ -130,6 +133,8 @@ export const bannerStore = {
 
 export class BannerUtils {
   private static _topBannerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The location of the latest route change, query included; empty before the first. */
+  private static _location = '';
 
   private constructor() {}
 
@@ -169,7 +174,7 @@ export class BannerUtils {
 
   static showInviteBanner(inviterNickname: string, onTap: () => void): void {
     // The whole recorded location counts, query included; nothing recorded yet does not qualify.
-    if (!INVITE_LOCATIONS.includes(RouterGlobals.currentLocation)) return;
+    if (!INVITE_LOCATIONS.includes(BannerUtils._location)) return;
     if (!bannerStore.hasOverlay) {
       debugLog('BannerUtils: 无法显示邀请提示 - Overlay 不可用');
       return;
@@ -183,8 +188,9 @@ export class BannerUtils {
     reportErrors(setSnapshot({ ...snapshot, inviteBanner: null }), 'BannerUtils: 刷新提示失败: ');
   }
 
-  /** Only logs: banners stay across navigation. */
+  /** Told of every route change; banners stay across navigation. */
   static handleRouteChange(route: string): void {
+    BannerUtils._location = route;
     debugLog(`BannerUtils: 处理路由变化 - 当前路由: ${route}`);
   }
 

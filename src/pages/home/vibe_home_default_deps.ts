@@ -1,9 +1,9 @@
 // The home page state's real collaborators: the shared services, stores, dialogs and the router.
 import { EnvConfig } from '#/config/env_config';
 import { EventBusService } from '#/events/event_bus_service';
-import { getSharedAuthProvider } from '#/main/auth_context';
 import { pushPlatform } from '#/platform/push';
 import { goRouter } from '#/router/go_router';
+import { AuthProvider } from '#/services/auth_provider';
 import { HomeStartFlags } from '#/services/home_start_flags';
 import { NetworkService } from '#/services/network_service';
 import { PushService } from '#/services/push_service';
@@ -26,7 +26,7 @@ import type { VibeHomeDeps } from './vibe_home_page_state';
 export function defaultVibeHomeDeps(scrollToTop: () => void): VibeHomeDeps {
   const push = PushService.instance;
   return {
-    auth: getSharedAuthProvider(),
+    auth: AuthProvider.instance,
     network: NetworkService.instance,
     preferences: PreferenceUtils,
     push,

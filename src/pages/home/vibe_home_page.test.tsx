@@ -1,15 +1,12 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AuthProviderRoot,
-  getSharedAuthProvider,
-  resetSharedAuthProviderForTests,
-} from '#/main/auth_context';
+import { AuthProviderRoot } from '#/main/auth_context';
 import { UserModel } from '#/models/user_model';
 import { FakeAppLifecycle } from '#/platform/app_lifecycle_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { AuthProvider } from '#/services/auth_provider';
 import { animateScrollToTop, VibeHomePage } from './vibe_home_page';
 import { VibeHomePageState } from './vibe_home_page_state';
 import { homeHarness, settle } from './vibe_home_page_test_fakes';
@@ -35,7 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetSharedAuthProviderForTests();
+  AuthProvider.resetForTests();
   setPreferenceStore(null);
   vi.restoreAllMocks();
 });
@@ -69,7 +66,7 @@ describe('VibeHomePage', () => {
     const page = renderPage();
     await act(settle);
     const user = UserModel.fromJson({ userId: 'u1', username: '小明', token: 't' });
-    await act(() => getSharedAuthProvider().updateUserInfo(user));
+    await act(() => AuthProvider.instance.updateUserInfo(user));
     expect(signInChanged).toHaveBeenCalled();
     expect(view.props?.isLoggedIn).toBe(true);
     expect(view.props?.user).toBe(user);
@@ -82,7 +79,7 @@ describe('VibeHomePage', () => {
     page.unmount();
     await settle();
     expect(lifecycle.listenerCount).toBe(0);
-    expect(getSharedAuthProvider().hasListeners).toBe(false);
+    expect(AuthProvider.instance.hasListeners).toBe(false);
   });
 
   it('hands the view actions bound to the state', async () => {

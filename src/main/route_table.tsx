@@ -1,11 +1,8 @@
 /** Every screen of the main app, in the router's order of matching. */
 import { NotchLogoPage } from '#/components/notch_logo';
-import { LandingPage } from '#/main/landing_page';
-import { PlaceholderPage } from '#/main/placeholder_page';
 import { VibeHomePage } from '#/pages/home/vibe_home_page';
 import { solvePageParamsFrom } from '#/pages/solve/solve_page_state';
-import { CameraPage, CropPage, ImageViewerPage, LoginPage, SolvePage } from './lazy_pages';
-import { _getRandomKey, type RouteDef, type RouteMatch } from './stack_router';
+import { Locations } from '#/router/locations';
 import {
   cropPageKey,
   parseComposerLauncherParams,
@@ -16,7 +13,11 @@ import {
   parseSolveParams,
   parseViewImageParams,
   parseWebViewUrl,
-} from './route_params';
+} from '#/router/route_params';
+import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
+import { LandingPage } from './landing_page';
+import { CameraPage, CropPage, ImageViewerPage, LoginPage, SolvePage } from './lazy_pages';
+import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
 
@@ -52,8 +53,8 @@ export const ROUTES: readonly RouteDef[] = [
     build: () => <LandingPage />,
   },
   // "/" and "/callback/:path" only redirect.
-  { path: '/', transition: 'none', redirectTo: '/landing', build: () => null },
-  { path: '/callback/:path', transition: 'none', redirectTo: '/home-new', build: () => null },
+  { path: '/', transition: 'none', redirectTo: Locations.landing, build: () => null },
+  { path: '/callback/:path', transition: 'none', redirectTo: Locations.home, build: () => null },
 
   // The tab shell's own navigator.
   {

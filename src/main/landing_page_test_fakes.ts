@@ -1,0 +1,44 @@
+// The landing page's collaborators as test doubles; preferences go through the store the test puts in place.
+import { vi, type Mock } from 'vitest';
+import { AppConstants } from '#/config/app_constants';
+import { FakeExternalLinks } from '#/platform/external_links_fake';
+import { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
+import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
+import { PreferenceUtils } from '#/utils/preference_utils';
+import { AppState } from './app_state';
+import type { LandingPageDeps } from './landing_page_state';
+import { OaidGenerator } from './oaid_generator';
+
+export interface LandingHarness {
+  readonly deps: LandingPageDeps;
+  readonly navigator: FakeNavigator;
+  readonly closeApp: Mock<() => void>;
+  readonly ads: FakeSplashAdPlatform;
+  readonly links: FakeExternalLinks;
+  readonly appState: AppState;
+  readonly flags: { splashAdShown: boolean };
+}
+
+export function landingHarness(): LandingHarness {
+  const navigator = fakeNavigator(Locations.landing);
+  const closeApp = vi.fn<() => void>();
+  const ads = new FakeSplashAdPlatform();
+  const links = new FakeExternalLinks();
+  const appState = new AppState();
+  const flags = { splashAdShown: false };
+  const deps: LandingPageDeps = {
+    // The fake's mocked `push` is not generic, so it only passes for the navigator through a cast.
+    navigator: navigator as AppNavigator,
+    closeApp,
+    preferences: PreferenceUtils,
+    adSettings: AppConstants,
+    splashAds: ads,
+    links,
+    appState,
+    flags,
+    generateOaid: () => OaidGenerator.generateRandomOaid(),
+  };
+  return { deps, navigator, closeApp, ads, links, appState, flags };
+}
