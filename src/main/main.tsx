@@ -10,6 +10,7 @@ import { appRouter } from '#/router/go_router';
 import { MyApp, initialLocation } from './app';
 import { getSharedAuthProvider } from './auth_context';
 import { applyTheme } from './theme';
+import './theme.css';
 import './app.css';
 
 /** The first frame waits until the window reports a size. */
