@@ -10,6 +10,8 @@ import { BannerUtils } from '../../src/utils/banner_utils';
 import { PreferenceUtils } from '../../src/utils/preference_utils';
 import { scaleImage } from '../../src/platform/image_codec/image_scaler';
 import { TextRecognitionHelper } from '../../src/pages/capture/text_recognition_helper';
+import { applyTheme } from '../../src/main/theme';
+import '../../src/main/theme.css';
 
 const harness = {
   saveUser: (user: Record<string, unknown>) => PreferenceUtils.saveUserData(user),
@@ -69,6 +71,8 @@ declare global {
   }
 }
 
+// The components read the scheme's colours, as in the app.
+applyTheme();
 createRoot(document.getElementById('overlay')!).render(
   <>
     <DialogHost />

@@ -12,6 +12,7 @@ import { AuthProvider } from '#/services/auth_provider';
 import { MyApp, initialLocation } from './app';
 import { createAppRouter } from './app_router';
 import { applyTheme } from './theme';
+import './theme.css';
 import './app.css';
 
 /** The first frame waits until the window reports a size. */

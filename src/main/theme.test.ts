@@ -1,3 +1,6 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createServer, createServerModuleRunner } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { PRIMARY, SECONDARY, SEED, applyTheme, themeProperties } from './theme';
@@ -63,5 +66,68 @@ describe('theme', () => {
     for (const [name, value] of Object.entries(themeProperties())) {
       expect(root.style.getPropertyValue(name)).toBe(value);
     }
+  });
+});
+
+const SOURCE = dirname(dirname(fileURLToPath(import.meta.url)));
+const TOKENS_FILE = join('main', 'theme.css');
+
+/** The text of every source file under src/ whose name ends with one of the extensions, by path. */
+function sources(...extensions: string[]): Map<string, string> {
+  const files = readdirSync(SOURCE, { recursive: true, encoding: 'utf8' }).filter((path) =>
+    extensions.some((extension) => path.endsWith(extension)),
+  );
+  return new Map(files.sort().map((path) => [path, readFileSync(join(SOURCE, path), 'utf8')]));
+}
+
+const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '');
+const names = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1] ?? '');
+
+describe('design tokens', () => {
+  const css = sources('.css');
+  const tokensCss = withoutComments(css.get(TOKENS_FILE) ?? '');
+  const tokens = names(tokensCss, /(--[\w-]+)\s*:/g);
+  const others = [...css].filter(([path]) => path !== TOKENS_FILE);
+
+  it('are each defined once, beside the scheme rather than over it', () => {
+    expect(tokens.length).toBeGreaterThan(0);
+    expect(tokens.filter((name, index) => tokens.indexOf(name) !== index)).toEqual([]);
+    expect(tokens.filter((name) => name in themeProperties())).toEqual([]);
+  });
+
+  it('define every variable the CSS reads', () => {
+    // Besides the tokens and the scheme: properties registered in CSS and those scripts set at run time.
+    const registered = others.flatMap(([, text]) => names(text, /@property\s+(--[\w-]+)/g));
+    const script = [...sources('.ts', '.tsx').values()].join('\n');
+    const setByScripts = names(script, /['"`](--[\w-]+)['"`]/g);
+    const known = new Set([...tokens, ...Object.keys(themeProperties()), ...registered, ...setByScripts]);
+    const unknown = [...css].flatMap(([path, text]) =>
+      names(withoutComments(text), /var\(\s*(--[\w-]+)/g)
+        .filter((name) => !known.has(name))
+        .map((name) => `${path}: ${name}`),
+    );
+    expect(unknown).toEqual([]);
+  });
+
+  it('are all in use', () => {
+    const used = new Set(
+      [...sources('.css', '.ts', '.tsx').values()].flatMap((text) => names(text, /var\(\s*(--[\w-]+)/g)),
+    );
+    expect(tokens.filter((name) => !used.has(name))).toEqual([]);
+  });
+
+  it('hold every colour of the CSS', () => {
+    // transparent and currentColor name no colour of their own.
+    const literal =
+      /#[\da-f]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(|\b(?:white|black|gr[ae]y|red|green|blue|orange|yellow|purple|pink|gold|silver)\b/i;
+    const found = others.flatMap(([path, text]) =>
+      withoutComments(text)
+        .split(/[;{}]/)
+        .map((declaration) => declaration.trim())
+        .filter((declaration) => /^[\w-]+\s*:/.test(declaration))
+        .filter((declaration) => literal.test(declaration.replace(/^[\w-]+\s*:|var\([^)]*\)/g, '')))
+        .map((declaration) => `${path}: ${declaration}`),
+    );
+    expect(found).toEqual([]);
   });
 });
