@@ -10,7 +10,7 @@ import { initialChartPosition, type Offset } from '#/components/math_curve/math_
 import { MarkdownTexView } from '#/components/markdown/markdown_tex_view';
 import { BannerUtils } from '#/utils/banner_utils';
 import { debugLog } from '#/utils/debug_log';
-import { WritingStyleUtils } from '#/utils/writing_style_utils';
+import { buildWritingStyleDisplayInLabel } from '#/components/writing_style_icon';
 import type { AnalysisReveal } from './analysis_reveal';
 import type { SolvePageState } from './solve_page_state';
 import './solve_result_view.css';
@@ -201,7 +201,7 @@ export function SolveResultView({
           </div>
           {hasFinalAnswer &&
             state.solveStyle !== '' &&
-            WritingStyleUtils.buildWritingStyleDisplayInLabel(state.solveStyle, '#333333', '#333333')}
+            buildWritingStyleDisplayInLabel(state.solveStyle, '#333333', '#333333')}
           {!hasFinalAnswer && (
             <span className="solve-result__refining" role="progressbar" aria-label="答案完善中" />
           )}
