@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SolveService } from '#/services/solve_service';
+import type { SolveApi, SolveReply, SolveService } from '#/services/solve_service';
 import { DateUtils } from '#/utils/date_utils';
 import { globalScheduler } from '#/utils/scheduler';
-import type { SolveApi, SolveReply } from './analysis_reveal';
 import {
   SolvePageState,
   SolveStatus,

@@ -9,7 +9,16 @@
 import { fileStore } from '#/platform/file_store';
 import { hapticsPlatform } from '#/platform/haptics';
 import type { SolveParams } from '#/router/route_params';
-import { SolveService, isSolveSuccess, readAnswerData, readUploadUrlData } from '#/services/solve_service';
+import {
+  SolveService,
+  dataForRecord,
+  isSolveSuccess,
+  readAnswerData,
+  readUploadFinishData,
+  readUploadUrlData,
+  successData,
+  type SolveApi,
+} from '#/services/solve_service';
 import { UmengService, type AnalyticsValues } from '#/services/umeng_service';
 import { AuthUtils } from '#/utils/auth_utils';
 import { BannerColors, BannerUtils, type TopBannerOptions } from '#/utils/banner_utils';
@@ -19,17 +28,9 @@ import { debugLog } from '#/utils/debug_log';
 import { isIssuedImagePath } from '#/utils/image_paths';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { Timer, globalScheduler, type Scheduler } from '#/utils/scheduler';
-import {
-  AnalysisReveal,
-  CRITIQUE_NONE,
-  dataForRecord,
-  optionalTextField,
-  successData,
-  type SolveApi,
-} from './analysis_reveal';
+import { AnalysisReveal, CRITIQUE_NONE } from './analysis_reveal';
 import { inDepthPhaseTitle } from './thinking_preview_state';
 
-export type { SolveApi, SolveReply } from './analysis_reveal';
 export type { Scheduler } from '#/utils/scheduler';
 
 export const SolveStatus = {
@@ -494,7 +495,7 @@ export class SolvePageState extends ChangeNotifier {
         return;
       }
       this._uploadFinishedAt = this._deps.now();
-      const announcedId = optionalTextField(finishData, 'record_id');
+      const announcedId = readUploadFinishData(finishData).recordId;
       if (announcedId === null) {
         this._setStatus(SolveStatus.error, SolveTexts.recordIdMissing);
         return;

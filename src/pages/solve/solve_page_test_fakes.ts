@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { AnalyticsValues } from '#/services/umeng_service';
 import type { TopBannerOptions } from '#/utils/banner_utils';
-import type { SolveApi, SolveReply } from './analysis_reveal';
+import type { SolveApi, SolveReply } from '#/services/solve_service';
 
 export type SolveOp = keyof SolveApi;
 

@@ -3,11 +3,10 @@
  * queues the new ones and shows them one at a time, switching every 0.8 to 1.2 s with a short slide.
  * Without a record id it runs on canned texts. It runs until the view that holds it is disposed.
  */
-import { SolveService } from '#/services/solve_service';
+import { SolveService, type SolveApi } from '#/services/solve_service';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { Timer, globalScheduler, type Scheduler } from '#/utils/scheduler';
-import type { SolveApi } from './analysis_reveal';
 
 export const CANNED_QUERIES: readonly string[] = [
   '🧠 启动深度推理引擎...',
