@@ -4,6 +4,7 @@
  */
 import { vi } from 'vitest';
 import { MemoryFileStore } from '#/platform/file_store';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import type { CropImageCodec, DecodedImage } from '#/platform/image_codec/crop_image_codec';
 import type { CropPageDeps, CropTextRecognizer, CropTextRegion } from './crop_page_state';
 
@@ -152,12 +153,7 @@ export interface CropHarness {
   files: MemoryFileStore;
   codec: FakeCodec;
   recognizers: FakeRecognizer[];
-  navigator: {
-    replace: ReturnType<typeof vi.fn>;
-    pop: ReturnType<typeof vi.fn>;
-    go: ReturnType<typeof vi.fn>;
-    canPop: ReturnType<typeof vi.fn>;
-  };
+  navigator: FakeNavigator;
   showTopBanner: ReturnType<typeof vi.fn>;
   deps: CropPageDeps;
   /** The recognizer the page made. */
@@ -168,7 +164,7 @@ export function cropHarness(): CropHarness {
   const files = new MemoryFileStore();
   const codec = new FakeCodec();
   const recognizers: FakeRecognizer[] = [];
-  const navigator = { replace: vi.fn(), pop: vi.fn(), go: vi.fn(), canPop: vi.fn(() => true) };
+  const navigator = fakeNavigator();
   const showTopBanner = vi.fn();
   const deps: CropPageDeps = {
     files,
