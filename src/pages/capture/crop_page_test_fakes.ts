@@ -4,6 +4,7 @@
  */
 import { vi } from 'vitest';
 import { MemoryFileStore } from '#/platform/file_store';
+import { deferred, type Deferred } from '#/testing/deferred';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import type { CropImageCodec, DecodedImage } from '#/platform/image_codec/crop_image_codec';
 import type { CropPageDeps, CropTextRecognizer, CropTextRegion } from './crop_page_state';
@@ -32,19 +33,6 @@ export class FakeDecodedImage implements DecodedImage {
   }
 }
 
-interface Gate {
-  promise: Promise<void>;
-  open: () => void;
-}
-
-function gate(): Gate {
-  let open = (): void => {};
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
-}
-
 export class FakeCodec implements CropImageCodec {
   private readonly _pictures = new WeakMap<Blob, FakePicture>();
   private _nextUrl = 1;
@@ -53,8 +41,8 @@ export class FakeCodec implements CropImageCodec {
   readonly crops: { x: number; y: number; width: number; height: number }[] = [];
   failRotate: Error | null = null;
   failCrop: Error | null = null;
-  private _rotateGate: Gate | null = null;
-  private _cropGate: Gate | null = null;
+  private _rotateGate: Deferred<void> | null = null;
+  private _cropGate: Deferred<void> | null = null;
 
   /** A file's content standing for a picture of that size. */
   picture(width: number, height: number, history = 'photo'): Blob {
@@ -69,12 +57,14 @@ export class FakeCodec implements CropImageCodec {
 
   /** The next rotation or crop waits until the returned function runs. */
   holdRotate(): () => void {
-    this._rotateGate = gate();
-    return this._rotateGate.open;
+    const held = deferred<void>();
+    this._rotateGate = held;
+    return () => held.resolve();
   }
   holdCrop(): () => void {
-    this._cropGate = gate();
-    return this._cropGate.open;
+    const held = deferred<void>();
+    this._cropGate = held;
+    return () => held.resolve();
   }
 
   async decode(data: Blob): Promise<DecodedImage> {
