@@ -72,7 +72,7 @@ export interface SolvePageProps extends SolvePageParams {
 
 type ThinkingPreviewFactory = (recordId: string | null) => SolveThinkingPreviewState;
 
-/** The page for the route's parameters: the solve starts before the first paint and ends when the page closes. */
+/** The page for the route's parameters: the solve starts before the first paint, ends when the page closes. */
 export function SolvePage({ createState, createThinkingPreviewState, ...params }: SolvePageProps) {
   const state = usePageState(() => createState?.() ?? new SolvePageState(params, defaultSolvePageDeps()));
   return (

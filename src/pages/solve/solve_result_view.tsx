@@ -121,8 +121,9 @@ export function feedbackLocation(state: SolveResultModel): string | null {
   if (state.isDirectMode && isPresent(state.imageUrl)) {
     return Locations.feedback(recordId, { url: state.imageUrl, isLocalFile: false });
   }
-  if (isPresent(state.imagePath))
+  if (isPresent(state.imagePath)) {
     return Locations.feedback(recordId, { url: state.imagePath, isLocalFile: true });
+  }
   return Locations.feedback(recordId);
 }
 
