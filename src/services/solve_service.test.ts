@@ -235,7 +235,7 @@ describe('typed reply fields', () => {
     expect(readUploadFinishData({})).toEqual({ recordId: null });
   });
 
-  it('reads a poll, counting only a true "is_completed" as completed', () => {
+  it('reads a poll, with empty texts and a zero length for absent fields', () => {
     expect(
       readAnalysisStreamData({
         analysis: '解：',
@@ -253,15 +253,17 @@ describe('typed reply fields', () => {
       isCompleted: true,
       finalAnswer: 'x=1',
     });
-    expect(readAnalysisStreamData({ is_completed: 'true' })).toEqual({
-      analysis: null,
-      toolStatus: null,
+    expect(readAnalysisStreamData({ is_completed: null })).toEqual({
+      analysis: '',
+      toolStatus: '',
       questionCount: null,
-      analysisLength: null,
+      analysisLength: 0,
       isCompleted: false,
       finalAnswer: null,
     });
     expect(() => readAnalysisStreamData({ analysisLength: '120' })).toThrow(/analysisLength/);
+    // A completion flag that is not a truth value fails the poll rather than reading as "not yet".
+    expect(() => readAnalysisStreamData({ is_completed: 'true' })).toThrow(/is_completed/);
   });
 });
 

@@ -5,6 +5,7 @@
  * belongs to the record it was asked for. No operation throws.
  */
 import { apiResponseFromException, type ApiResponse, type ResultMap } from '#/models/api_response';
+import * as replyValues from '#/models/reply_values';
 import { FileStoreError, fileStore } from '#/platform/file_store';
 import { debugLog } from '#/utils/debug_log';
 import {
@@ -16,7 +17,7 @@ import {
 import { jpegEncoder } from '#/platform/image_codec/jpeg_encoder';
 import { QUICK_WRITING_STYLE } from '#/utils/writing_style_utils';
 import { ApiClient } from './api_client';
-import { errorText } from '#/models/values';
+import { errorText, isRecord } from '#/models/values';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -51,15 +52,15 @@ export interface AnswerData {
   readonly answer: string;
 }
 
-/** The fields of one analysis poll. */
+/** The fields of one analysis poll; absent texts read as "", an absent length as 0. */
 export interface AnalysisStreamData {
   /** The new text from the start index on. */
-  readonly analysis: string | null;
+  readonly analysis: string;
   /** "searching" while an external search runs, "completed" once it has ended. */
-  readonly toolStatus: string | null;
+  readonly toolStatus: string;
   readonly questionCount: number | null;
-  /** The full length of the analysis; 0 or none while not yet known. */
-  readonly analysisLength: number | null;
+  /** The full length of the analysis; 0 while not yet known. */
+  readonly analysisLength: number;
   readonly isCompleted: boolean;
   readonly finalAnswer: string | null;
 }
@@ -90,8 +91,6 @@ export interface ProcessImageRequest {
 
 const SECOND = 1000;
 export const DEFAULT_ANSWER_TIMEOUT = 100 * SECOND;
-/** The in-depth style's answer time-out, chosen by the solve page. */
-export const IN_DEPTH_ANSWER_TIMEOUT = 300 * SECOND;
 export const QUICK_SOLVE_TEMP_FILE = 'quick_solve_temp.jpg';
 
 const PATHS = {
@@ -201,6 +200,51 @@ export function hasSolveData<T>(response: ApiResponse<T>): response is ApiRespon
   return isSolveSuccess(response) && response.data !== null;
 }
 
+// --- what the solve page calls --------------------------------------------------------------------------
+
+/**
+ * Every solve operation but the reasoning list resolves to this; `data` is the reply's JSON object. The
+ * service may echo the record and the start index it asked for.
+ */
+export type SolveReply = ApiResponse<unknown> & {
+  readonly recordId?: string;
+  readonly startIndex?: number;
+};
+
+/** The operations of the solve service that the solve page and its previews call. */
+export interface SolveApi {
+  getUploadUrl(): Promise<SolveReply>;
+  uploadImageToPresignedUrl(
+    uploadUrl: string,
+    imagePath: string,
+    recordId: string,
+    userId: string,
+  ): Promise<SolveReply>;
+  uploadFinish(recordId: string, toolUsing: boolean, writingStyle?: string | null): Promise<SolveReply>;
+  /** `timeout` in milliseconds. */
+  getAnswer(recordId: string, options?: { timeout?: number }): Promise<SolveReply>;
+  getAnalysisStream(recordId: string, startIndex: number): Promise<SolveReply>;
+  getAnalysis(recordId: string): Promise<SolveReply>;
+  getReasoning(recordId: string): Promise<string[]>;
+}
+
+/** The data of a successful reply, or null. */
+export function successData(reply: SolveReply): JsonObject | null {
+  return isSolveSuccess(reply) && isRecord(reply.data) ? reply.data : null;
+}
+
+/**
+ * The data of a successful reply about `recordId`, or null. A reply that names another record is
+ * treated as having no data: the page never shows one record's text under another.
+ */
+export function dataForRecord(reply: SolveReply, recordId: string): JsonObject | null {
+  if (reply.recordId !== undefined && reply.recordId !== recordId) return null;
+  const data = successData(reply);
+  if (data === null) return null;
+  const owner = data['record_id'];
+  return typeof owner === 'string' && owner !== recordId ? null : data;
+}
+
 // Typed reads of each reply's data. A field of the wrong kind throws, so that the caller's step fails as a
 // whole; the solve page tells such a failure apart from a refused request.
 
@@ -208,27 +252,30 @@ export function readUploadUrlData(data: JsonObject): UploadUrlData {
   return { uploadUrl: requiredText(data, 'upload_url'), recordId: requiredText(data, 'record_id') };
 }
 
-export function readUploadFinishData(data: JsonObject): UploadFinishData {
-  return { recordId: optionalText(data, 'record_id') };
-}
-
 export function readAnswerData(data: JsonObject): AnswerData {
   return { type: optionalText(data, 'type') ?? '', answer: optionalText(data, 'answer') ?? '' };
 }
 
+// The announcement, the poll and the final answer are read with the shared readers, whose messages are
+// what the solve page has always logged for a malformed reply.
+
+export function readUploadFinishData(data: JsonObject): UploadFinishData {
+  return { recordId: replyValues.optionalText(data, 'record_id') ?? null };
+}
+
 export function readAnalysisStreamData(data: JsonObject): AnalysisStreamData {
   return {
-    analysis: optionalText(data, 'analysis'),
-    toolStatus: optionalText(data, 'tool_status'),
-    questionCount: optionalInteger(data, 'question_count'),
-    analysisLength: optionalInteger(data, 'analysisLength'),
-    isCompleted: data['is_completed'] === true,
-    finalAnswer: optionalText(data, 'final_answer'),
+    analysis: replyValues.optionalText(data, 'analysis') ?? '',
+    toolStatus: replyValues.optionalText(data, 'tool_status') ?? '',
+    questionCount: replyValues.optionalInteger(data, 'question_count') ?? null,
+    analysisLength: replyValues.optionalInteger(data, 'analysisLength') ?? 0,
+    isCompleted: replyValues.optionalTruth(data, 'is_completed') === true,
+    finalAnswer: replyValues.optionalText(data, 'final_answer') ?? null,
   };
 }
 
 export function readAnalysisData(data: JsonObject): AnalysisData {
-  return { finalAnswer: optionalText(data, 'final_answer') };
+  return { finalAnswer: replyValues.optionalText(data, 'final_answer') ?? null };
 }
 
 /** The text of one reasoning query as it should read on the card. */

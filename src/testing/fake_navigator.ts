@@ -3,7 +3,8 @@ import { vi, type Mock } from 'vitest';
 import type { AppNavigator } from '#/router/go_router';
 
 export type FakeNavigator = {
-  [K in Exclude<keyof AppNavigator, 'location'>]: Mock<AppNavigator[K]>;
+  // The mock and the navigator's own signature: a mock alone loses the generic `push`.
+  [K in Exclude<keyof AppNavigator, 'location'>]: Mock<AppNavigator[K]> & AppNavigator[K];
 } & { location: string; readonly pushResults: Map<string, unknown> };
 
 export function fakeNavigator(location = '/'): FakeNavigator {
@@ -14,7 +15,7 @@ export function fakeNavigator(location = '/'): FakeNavigator {
     go: vi.fn((next: string) => {
       navigator.location = next;
     }),
-    push: vi.fn(async (next: string) => pushResults.get(next) as never),
+    push: vi.fn(async (next: string) => pushResults.get(next) as never) as FakeNavigator['push'],
     replace: vi.fn((next: string) => {
       navigator.location = next;
     }),

@@ -5,7 +5,8 @@ import { FakeCameraPlatform, gate } from '#/platform/camera_fake';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { FakeMotionPlatform } from '#/platform/motion_fake';
 import { FakePhotoPicker } from '#/platform/photo_picker_fake';
-import { CameraPageView } from './camera_page';
+import { fakeNavigator } from '#/testing/fake_navigator';
+import { CameraPage } from './camera_page';
 import { CameraPageState } from './camera_page_state';
 
 async function flush(): Promise<void> {
@@ -27,12 +28,13 @@ function mount(camera = new FakeCameraPlatform()) {
       await scaling.promise;
       return new Blob(['png']);
     },
-    navigator: { replace: vi.fn(), pop: vi.fn(), canPop: () => true, go: vi.fn() },
+    navigator: fakeNavigator(),
     warmUpRecognizer: async () => {},
     newFileName: () => 'capture_1700000000000_0a1b2c3d.png',
+    now: Date.now,
     log: () => {},
   });
-  const view = render(<CameraPageView state={state} />);
+  const view = render(<CameraPage createState={() => state} />);
   return { state, camera, motion, scaling, view };
 }
 

@@ -8,22 +8,20 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
 import type { HorizontalAlignment, UIPosition } from './orientation_tracker';
+import { defaultCameraPageDeps } from './camera_page_deps';
 import { CameraPageState, CameraPageTexts } from './camera_page_state';
 import './camera_page.css';
 
-export function CameraPage() {
-  const [state] = useState(() => new CameraPageState());
+export function CameraPage({ createState }: { createState?: () => CameraPageState }) {
+  const state = usePageState(() => createState?.() ?? new CameraPageState(defaultCameraPageDeps()));
   return <CameraPageView state={state} />;
 }
 
 export function CameraPageView({ state }: { state: CameraPageState }) {
   useListenable(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   const rootRef = useRef<HTMLDivElement>(null);
   const insetRef = useRef<HTMLDivElement>(null);
   useScreenMetrics(state, rootRef, insetRef);

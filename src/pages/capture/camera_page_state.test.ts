@@ -5,10 +5,12 @@ import { FakeCameraPlatform, gate } from '#/platform/camera_fake';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { FakeMotionPlatform } from '#/platform/motion_fake';
 import { FakePhotoPicker } from '#/platform/photo_picker_fake';
+import { Locations, decimalText } from '#/router/locations';
 import { parseCropParams } from '#/router/route_params';
+import { fakeNavigator } from '#/testing/fake_navigator';
 import { UNDECODABLE_MESSAGE } from '#/platform/image_codec/image_scaler';
 import type { FrameScheduler } from './orientation_tracker';
-import { CameraPageState, cropAddress, decimalText, formatFileSize } from './camera_page_state';
+import { CameraPageState, formatFileSize } from './camera_page_state';
 
 const FILE_NAME = 'capture_1700000000000_0a1b2c3d.png';
 const SCALED = new Uint8Array([0x89, 0x50, 0x4e]);
@@ -23,32 +25,13 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
-class FakeNavigator {
-  canPopValue = true;
-  readonly replaced: string[] = [];
-  readonly went: string[] = [];
-  pops = 0;
-  replace(location: string): void {
-    this.replaced.push(location);
-  }
-  pop(): void {
-    this.pops++;
-  }
-  canPop(): boolean {
-    return this.canPopValue;
-  }
-  go(location: string): void {
-    this.went.push(location);
-  }
-}
-
 function setup() {
   const camera = new FakeCameraPlatform();
   const motion = new FakeMotionPlatform();
   const lifecycle = new FakeAppLifecycle();
   const picker = new FakePhotoPicker();
   const files = new MemoryFileStore();
-  const navigator = new FakeNavigator();
+  const navigator = fakeNavigator();
   const logs: string[] = [];
   let scaleGate: Promise<void> | null = null;
   let scaleError: Error | null = null;
@@ -68,6 +51,7 @@ function setup() {
     navigator,
     warmUpRecognizer,
     newFileName: () => FILE_NAME,
+    now: Date.now,
     log: (line) => logs.push(line),
     scheduleFrame: frames,
   });
@@ -93,6 +77,9 @@ function setup() {
 }
 
 type Setup = ReturnType<typeof setup>;
+
+const replaced = (s: Setup) => s.navigator.replace.mock.calls.map(([location]) => location);
+const went = (s: Setup) => s.navigator.go.mock.calls.map(([location]) => location);
 
 async function opened(): Promise<Setup> {
   const s = setup();
@@ -133,7 +120,7 @@ describe('address and texts', () => {
   });
 
   it('builds the crop address that the crop route reads back', () => {
-    const address = cropAddress('tmp/capture_1_ab.png', 'landscapeRight', 9.79, -0.5);
+    const address = Locations.crop('tmp/capture_1_ab.png', 'landscapeRight', 9.79, -0.5);
     expect(address).toBe(
       '/crop?path=tmp%2Fcapture_1_ab.png&orientation=DeviceOrientation.landscapeRight&pitch=9.79&roll=-0.5',
     );
@@ -271,7 +258,7 @@ describe('capture', () => {
     await s.state.takePicture();
     expect(s.scaleImage).toHaveBeenCalledWith(s.camera.picture, 1920, 1080, 'png');
     expect(await (await s.files.read(`tmp/${FILE_NAME}`)).bytes()).toEqual(SCALED);
-    expect(s.navigator.replaced).toEqual([
+    expect(replaced(s)).toEqual([
       `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.portrait&pitch=0.0&roll=0.0`,
     ]);
     expect(s.logs).toContain('拍照时设备方向: DeviceOrientation.portrait (pitch: 0.00, roll: 0.00)');
@@ -288,7 +275,7 @@ describe('capture', () => {
     turnLeft(s.motion);
     scaling.open();
     await capture;
-    const [address] = s.navigator.replaced;
+    const [address] = replaced(s);
     expect(address).toBe(
       `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.landscapeLeft` +
         `&pitch=${decimalText(s.state.pitch)}&roll=${decimalText(s.state.roll)}`,
@@ -311,7 +298,7 @@ describe('capture', () => {
     scaling.open();
     await first;
     expect(s.camera.calls.filter((c) => c.endsWith('takePicture'))).toHaveLength(1);
-    expect(s.navigator.replaced).toHaveLength(1);
+    expect(replaced(s)).toHaveLength(1);
     expect(s.logs).toContain('相机不可用，无法拍照');
   });
 
@@ -319,7 +306,7 @@ describe('capture', () => {
     const s = await opened();
     s.failScaling(new Error(UNDECODABLE_MESSAGE));
     await s.state.takePicture();
-    expect(s.navigator.replaced).toEqual([]);
+    expect(replaced(s)).toEqual([]);
     expect(s.state.isProcessing).toBe(false);
     expect(s.logs).toContain(`拍照或图片处理错误: Error: ${UNDECODABLE_MESSAGE}`);
   });
@@ -333,7 +320,7 @@ describe('capture', () => {
     s.state.detach();
     scaling.open();
     await capture;
-    expect(s.navigator.replaced).toEqual([]);
+    expect(replaced(s)).toEqual([]);
     expect(s.state.isProcessing).toBe(true);
   });
 });
@@ -347,7 +334,7 @@ describe('library pick', () => {
     s.picker.next = { name: 'IMG_0001.HEIC', data: picked };
     await s.state.pickImageFromGallery();
     expect(s.scaleImage).toHaveBeenCalledWith(picked, 1920, 1080, 'png');
-    expect(s.navigator.replaced).toEqual([
+    expect(replaced(s)).toEqual([
       `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.portrait&pitch=0.0&roll=0.0`,
     ]);
     expect(s.logs).toContain(`相册选择处理后保存的图片大小: 3 B at tmp/${FILE_NAME}`);
@@ -365,7 +352,7 @@ describe('library pick', () => {
 
     s.picker.next = { name: 'a.png', data: new Blob(['x']) };
     await s.state.pickImageFromGallery();
-    expect(s.navigator.replaced).toHaveLength(1);
+    expect(replaced(s)).toHaveLength(1);
   });
 
   it('logs an undecodable file or a failed picker and stays', async () => {
@@ -379,7 +366,7 @@ describe('library pick', () => {
     s.picker.next = new Error('chooser gone');
     await s.state.pickImageFromGallery();
     expect(s.logs).toContain('选择图片错误: Error: chooser gone');
-    expect(s.navigator.replaced).toEqual([]);
+    expect(replaced(s)).toEqual([]);
   });
 
   it('refuses a pick while a photo is processed', async () => {
@@ -443,18 +430,18 @@ describe('back button', () => {
   it('pops when it can, else goes home, and is inert while processing', async () => {
     const s = await opened();
     s.state.goBack();
-    expect(s.navigator.pops).toBe(1);
-    s.navigator.canPopValue = false;
+    expect(s.navigator.pop).toHaveBeenCalledTimes(1);
+    s.navigator.canPop.mockReturnValue(false);
     s.state.goBack();
-    expect(s.navigator.went).toEqual(['/home-new']);
+    expect(went(s)).toEqual(['/home-new']);
 
     const scaling = gate();
     s.holdScaling(scaling.promise);
     const capture = s.state.takePicture();
     await flush();
     s.state.goBack();
-    expect(s.navigator.pops).toBe(1);
-    expect(s.navigator.went).toEqual(['/home-new']);
+    expect(s.navigator.pop).toHaveBeenCalledTimes(1);
+    expect(went(s)).toEqual(['/home-new']);
     expect(s.logs).toContain('正在处理图片，请稍候...');
     scaling.open();
     await capture;

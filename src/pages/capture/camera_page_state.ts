@@ -5,25 +5,21 @@
  * page closes.
  */
 import {
-  cameraPlatform,
   CameraError,
   isPermanentlyDenied,
   type CameraController,
   type CameraDescription,
   type CameraPlatform,
 } from '#/platform/camera';
-import { appLifecycle, type AppLifecyclePlatform, type AppLifecycleState } from '#/platform/app_lifecycle';
-import { fileStore, type FileStore } from '#/platform/file_store';
-import { motionPlatform, type MotionPlatform } from '#/platform/motion';
-import { photoPicker, type PhotoPicker } from '#/platform/photo_picker';
-import { textRecognizer } from '#/platform/text_recognizer';
-import { goRouter } from '#/router/go_router';
+import type { AppLifecyclePlatform, AppLifecycleState } from '#/platform/app_lifecycle';
+import type { FileStore } from '#/platform/file_store';
+import type { MotionPlatform } from '#/platform/motion';
+import type { PhotoPicker } from '#/platform/photo_picker';
+import type { AppNavigator } from '#/router/go_router';
+import { Locations, decimalText, deviceOrientationText } from '#/router/locations';
 import { ChangeNotifier } from '#/utils/change_notifier';
-import { debugLog } from '#/utils/debug_log';
-import { CAMERA_PHOTO_BOX, scaleImage, type ScaledFormat } from '#/platform/image_codec/image_scaler';
-import { newImageFileName } from '#/utils/image_paths';
+import { CAMERA_PHOTO_BOX, type ScaledFormat } from '#/platform/image_codec/image_scaler';
 import {
-  deviceOrientationText,
   OrientationTracker,
   type DeviceOrientation,
   type FrameScheduler,
@@ -50,41 +46,11 @@ export const MAX_ZOOM_CAP = 5.0;
 export const FOCUS_LOCK_DELAY_MS = 1000;
 export const FOCUS_BOX_HIDE_MS = 2000;
 
-/** A real as the shortest text that reads back to it, always with a decimal point ("0.0", "9.79"). */
-export function decimalText(value: number): string {
-  const text = String(Object.is(value, -0) ? 0 : value);
-  if (text.includes('.') || !Number.isFinite(value)) return text;
-  const exponent = text.indexOf('e');
-  return exponent < 0 ? `${text}.0` : `${text.slice(0, exponent)}.0${text.slice(exponent)}`;
-}
-
-/** The crop page's address for a picture file and how the phone was held. */
-export function cropAddress(
-  path: string,
-  orientation: DeviceOrientation,
-  pitch: number,
-  roll: number,
-): string {
-  return (
-    `/crop?path=${encodeURIComponent(path)}` +
-    `&orientation=${deviceOrientationText(orientation)}` +
-    `&pitch=${decimalText(pitch)}` +
-    `&roll=${decimalText(roll)}`
-  );
-}
-
 /** "<n> B", "<n> KB" or "<n> MB", the last two with two decimals. */
 export function formatFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(2)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
-}
-
-export interface CameraNavigator {
-  replace(location: string): void;
-  pop(): void;
-  canPop(): boolean;
-  go(location: string): void;
 }
 
 export interface CameraPageDeps {
@@ -99,29 +65,13 @@ export interface CameraPageDeps {
     maxHeight: number,
     format: ScaledFormat,
   ) => Promise<Blob>;
-  readonly navigator: CameraNavigator;
+  readonly navigator: AppNavigator;
   /** Loads the text-recognition models, so that the crop page finds them ready. */
   readonly warmUpRecognizer: () => Promise<void>;
   readonly newFileName: () => string;
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly scheduleFrame?: FrameScheduler;
-}
-
-function defaultDeps(): CameraPageDeps {
-  return {
-    camera: cameraPlatform(),
-    motion: motionPlatform(),
-    lifecycle: appLifecycle(),
-    photoPicker: photoPicker(),
-    files: fileStore(),
-    scaleImage: (data, maxWidth, maxHeight, format) => scaleImage(data, maxWidth, maxHeight, format),
-    navigator: goRouter,
-    warmUpRecognizer: () => textRecognizer().warmUp(),
-    newFileName: () => newImageFileName('capture', 'png'),
-    now: Date.now,
-    log: (line) => debugLog(line),
-  };
 }
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -150,9 +100,9 @@ export class CameraPageState extends ChangeNotifier {
   private readonly _deps: CameraPageDeps;
   private readonly _tracker: OrientationTracker;
 
-  constructor(deps: Partial<CameraPageDeps> = {}) {
+  constructor(deps: CameraPageDeps) {
     super();
-    this._deps = { ...defaultDeps(), ...deps };
+    this._deps = deps;
     this._tracker = new OrientationTracker({
       motion: this._deps.motion,
       now: this._deps.now,
@@ -313,7 +263,7 @@ export class CameraPageState extends ChangeNotifier {
     }
     const navigator = this._deps.navigator;
     if (navigator.canPop()) navigator.pop();
-    else navigator.go('/home-new');
+    else navigator.go(Locations.home);
   }
 
   /** A touch went down at (x, y) of the gesture layer, which is `width` x `height`. */
@@ -501,7 +451,7 @@ export class CameraPageState extends ChangeNotifier {
         `拍照时设备方向: ${deviceOrientationText(orientation)} (pitch: ${pitch.toFixed(2)}, roll: ${roll.toFixed(2)})`,
       );
       if (!this._mounted) return;
-      this._deps.navigator.replace(cropAddress(path, orientation, pitch, roll));
+      this._deps.navigator.replace(Locations.crop(path, orientation, pitch, roll));
     } catch (error) {
       this._deps.log(`拍照或图片处理错误: ${errorText(error, { withName: true })}`);
     } finally {
@@ -533,7 +483,7 @@ export class CameraPageState extends ChangeNotifier {
       this._deps.log(`相册选择处理后保存的图片大小: ${formatFileSize(png.size)} at ${path}`);
       if (!this._mounted) return;
       // A library image is always taken as upright.
-      this._deps.navigator.replace(cropAddress(path, 'portrait', 0.0, 0.0));
+      this._deps.navigator.replace(Locations.crop(path, 'portrait', 0.0, 0.0));
     } catch (error) {
       this._deps.log(`图片处理或保存错误: ${errorText(error, { withName: true })}`);
     } finally {

@@ -1,12 +1,20 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
 import { StackRouter, type RouteDef } from '#/router/stack_router';
-import { CropPage, CropPageView } from './crop_page';
+import { CropPage } from './crop_page';
 import { CropPageState } from './crop_page_state';
-import { CAPTURE_PATH, NO_REGION, cropHarness, flush, type CropHarness } from './crop_page_test_fakes';
+import {
+  CAPTURE_PATH,
+  NO_REGION,
+  cropHarness,
+  flush,
+  region,
+  type CropHarness,
+} from './crop_page_test_fakes';
 
 vi.mock('./text_recognition_helper', () => ({
   TextRecognitionHelper: class {
@@ -41,7 +49,7 @@ async function openCropPage(): Promise<{ router: StackRouter; state: CropPageSta
     [
       page('/home-new', () => <p>home</p>),
       page('/solve', ({ location }) => <p>solve {location}</p>),
-      page('/crop', () => <CropPageView state={state} />),
+      page('/crop', () => <CropPage path={CAPTURE_PATH} orientation="portrait" createState={() => state} />),
     ],
     () => null,
     page('*', () => null),
@@ -157,5 +165,30 @@ describe('CropPage', () => {
     });
     expect(router.location).toMatch(/^\/solve\?imagePath=tmp%2Fcrop_1700000000000_[0-9a-f]{8}\.png$/);
     expect(router.stack.map((entry) => entry.match.path)).toEqual(['/home-new', '/solve']);
+  });
+
+  it('survives a remount and, once really gone, disposes its recognizer and drops the late result', async () => {
+    await h.files.write(CAPTURE_PATH, h.codec.picture(1080, 1440));
+    const state = new CropPageState(CAPTURE_PATH, 'portrait', h.deps);
+    const changes = vi.fn();
+    state.addListener(changes);
+    const view = render(
+      <StrictMode>
+        <CropPage path={CAPTURE_PATH} orientation="portrait" createState={() => state} />
+      </StrictMode>,
+    );
+    await act(flush);
+    expect(h.recognizers).toHaveLength(1);
+    expect(h.recognizer().disposed).toBe(false);
+    expect(h.recognizer().calls).toHaveLength(1);
+
+    view.unmount();
+    await flush();
+    expect(h.recognizer().disposed).toBe(true);
+    expect(h.codec.decoded.every((image) => image.released)).toBe(true);
+    const count = changes.mock.calls.length;
+    h.recognizer().last.resolve(region(100, 300, 900, 700));
+    await flush();
+    expect(changes).toHaveBeenCalledTimes(count);
   });
 });

@@ -1,30 +1,32 @@
 /** The crop page: the photo turned upright with an adjustable frame, and retake, turn and confirm. */
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { CropOverlayPainter } from './crop_overlay';
 import { AppDialog } from '#/components/extensions/app_dialog';
+import { usePageState } from '#/router/page_state';
 import type { DeviceOrientationName } from '#/router/route_params';
 import { useBackHandler } from '#/router/router_view';
 import { useListenable } from '#/utils/change_notifier';
 import { frameToDisplay } from './crop_frame';
+import { defaultCropPageDeps } from './crop_page_deps';
 import { CropPageState, CropPageTexts } from './crop_page_state';
 import './crop_page.css';
 
 export interface CropPageProps {
   path: string;
   orientation: DeviceOrientationName;
+  /** Makes the page's state; the real one by default. */
+  createState?: () => CropPageState;
 }
 
-export function CropPage({ path, orientation }: CropPageProps) {
-  const [state] = useState(() => new CropPageState(path, orientation));
+export function CropPage({ path, orientation, createState }: CropPageProps) {
+  const state = usePageState(
+    () => createState?.() ?? new CropPageState(path, orientation, defaultCropPageDeps()),
+  );
   return <CropPageView state={state} />;
 }
 
 export function CropPageView({ state }: { state: CropPageState }) {
   useListenable(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   // The page never closes on a system back by itself: it asks first.
   useBackHandler(() => {
     if (state.isPathRefused) return false;

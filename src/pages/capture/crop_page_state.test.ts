@@ -381,27 +381,4 @@ describe('retaking and leaving', () => {
     await home;
     expect(h.navigator.go).toHaveBeenCalledExactlyOnceWith('/home-new');
   });
-
-  it('survives a remount and, once really gone, disposes its recognizer and drops the late result', async () => {
-    await h.files.write(CAPTURE_PATH, h.codec.picture(1080, 1440));
-    const state = new CropPageState(CAPTURE_PATH, 'portrait', h.deps);
-    const changes = vi.fn();
-    state.addListener(changes);
-    state.attach();
-    state.detach();
-    state.attach();
-    await flush();
-    expect(h.recognizers).toHaveLength(1);
-    expect(h.recognizer().disposed).toBe(false);
-    expect(h.recognizer().calls).toHaveLength(1);
-
-    state.detach();
-    await flush();
-    expect(h.recognizer().disposed).toBe(true);
-    expect(h.codec.decoded.every((image) => image.released)).toBe(true);
-    const count = changes.mock.calls.length;
-    h.recognizer().last.resolve(region(100, 300, 900, 700));
-    await flush();
-    expect(changes).toHaveBeenCalledTimes(count);
-  });
 });

@@ -7,10 +7,11 @@
  * a turn by hand) never clears a busy flag it did not set.
  */
 import { errorText } from '#/models/values';
-import { fileStore, type FileStore } from '#/platform/file_store';
-import { goRouter } from '#/router/go_router';
+import type { FileStore } from '#/platform/file_store';
+import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
 import type { DeviceOrientationName } from '#/router/route_params';
-import { BannerUtils, type TopBannerOptions } from '#/utils/banner_utils';
+import type { TopBannerOptions } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import {
   INITIAL_CROP_FRAME,
@@ -28,13 +29,7 @@ import {
 } from './crop_frame';
 import { debugLog } from '#/utils/debug_log';
 import { isIssuedImagePath, newImageFileName } from '#/utils/image_paths';
-import { TextRecognitionHelper } from './text_recognition_helper';
-import {
-  WebCropImageCodec,
-  rotatedSize,
-  type CropImageCodec,
-  type DecodedImage,
-} from '#/platform/image_codec/crop_image_codec';
+import { rotatedSize, type CropImageCodec, type DecodedImage } from '#/platform/image_codec/crop_image_codec';
 
 export const CropPageTexts = {
   title: '裁选题目',
@@ -75,31 +70,13 @@ export interface CropTextRecognizer {
   dispose(): void;
 }
 
-export interface CropNavigator {
-  replace(location: string): void;
-  pop(): void;
-  canPop(): boolean;
-  go(location: string): void;
-}
-
 export interface CropPageDeps {
   readonly files: Pick<FileStore, 'read' | 'writeTemp'>;
   readonly codec: CropImageCodec;
   readonly createTextRecognitionHelper: () => CropTextRecognizer;
-  readonly navigator: CropNavigator;
+  readonly navigator: AppNavigator;
   readonly showTopBanner: (message: string, options: TopBannerOptions) => void;
   readonly now: () => number;
-}
-
-function defaultDeps(): CropPageDeps {
-  return {
-    files: fileStore(),
-    codec: new WebCropImageCodec(),
-    createTextRecognitionHelper: () => new TextRecognitionHelper(),
-    navigator: goRouter,
-    showTopBanner: (message, options) => BannerUtils.showTopBanner(message, options),
-    now: () => Date.now(),
-  };
 }
 
 const log = (line: string): void => debugLog(line);
@@ -132,10 +109,10 @@ export class CropPageState extends ChangeNotifier {
   constructor(
     private readonly _path: string,
     private readonly _orientation: DeviceOrientationName,
-    deps: Partial<CropPageDeps> = {},
+    deps: CropPageDeps,
   ) {
     super();
-    this._deps = { ...defaultDeps(), ...deps };
+    this._deps = deps;
     this._imageFile = _path;
     // Only a file the camera or this page wrote may be read; anything else from the address is refused.
     this._isPathRefused = !isIssuedImagePath(_path);
@@ -197,15 +174,9 @@ export class CropPageState extends ChangeNotifier {
     void this._loadImage();
   }
 
-  /** The page left the screen. A view that is only being remounted attaches again before the check runs. */
+  /** The page has left for good: the recognizer and the images are let go, late results change nothing. */
   detach(): void {
     this._mounted = false;
-    queueMicrotask(() => {
-      if (!this._mounted) this._dispose();
-    });
-  }
-
-  private _dispose(): void {
     if (this._closed) return;
     this._closed = true;
     this._generation++;
@@ -394,7 +365,7 @@ export class CropPageState extends ChangeNotifier {
 
   handleRetake(): void {
     if (this._isProcessing) return;
-    this._deps.navigator.replace('/camera');
+    this._deps.navigator.replace(Locations.camera);
   }
 
   /** A quarter turn counter-clockwise; the text region of the turned image is found in the background. */
@@ -433,7 +404,7 @@ export class CropPageState extends ChangeNotifier {
       const path = await this._cropImage();
       this._isProcessing = false;
       this._notify();
-      if (this._mounted) this._deps.navigator.replace(`/solve?imagePath=${encodeURIComponent(path)}`);
+      if (this._mounted) this._deps.navigator.replace(Locations.solveImage(path));
     } catch (error) {
       this._isProcessing = false;
       this._notify();
@@ -467,7 +438,7 @@ export class CropPageState extends ChangeNotifier {
     });
     if (!confirmed || !this._mounted) return;
     if (this._deps.navigator.canPop()) this._deps.navigator.pop();
-    else this._deps.navigator.go('/home-new');
+    else this._deps.navigator.go(Locations.home);
   }
 
   /** The exit dialog's answer: true leaves the page. */

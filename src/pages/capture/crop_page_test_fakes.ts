@@ -4,6 +4,8 @@
  */
 import { vi } from 'vitest';
 import { MemoryFileStore } from '#/platform/file_store_fake';
+import { deferred, type Deferred } from '#/testing/deferred';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import type { CropImageCodec, DecodedImage } from '#/platform/image_codec/crop_image_codec';
 import type { CropPageDeps, CropTextRecognizer, CropTextRegion } from './crop_page_state';
 
@@ -31,19 +33,6 @@ export class FakeDecodedImage implements DecodedImage {
   }
 }
 
-interface Gate {
-  promise: Promise<void>;
-  open: () => void;
-}
-
-function gate(): Gate {
-  let open = (): void => {};
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
-}
-
 export class FakeCodec implements CropImageCodec {
   private readonly _pictures = new WeakMap<Blob, FakePicture>();
   private _nextUrl = 1;
@@ -52,8 +41,8 @@ export class FakeCodec implements CropImageCodec {
   readonly crops: { x: number; y: number; width: number; height: number }[] = [];
   failRotate: Error | null = null;
   failCrop: Error | null = null;
-  private _rotateGate: Gate | null = null;
-  private _cropGate: Gate | null = null;
+  private _rotateGate: Deferred<void> | null = null;
+  private _cropGate: Deferred<void> | null = null;
 
   /** A file's content standing for a picture of that size. */
   picture(width: number, height: number, history = 'photo'): Blob {
@@ -68,12 +57,14 @@ export class FakeCodec implements CropImageCodec {
 
   /** The next rotation or crop waits until the returned function runs. */
   holdRotate(): () => void {
-    this._rotateGate = gate();
-    return this._rotateGate.open;
+    const held = deferred<void>();
+    this._rotateGate = held;
+    return () => held.resolve();
   }
   holdCrop(): () => void {
-    this._cropGate = gate();
-    return this._cropGate.open;
+    const held = deferred<void>();
+    this._cropGate = held;
+    return () => held.resolve();
   }
 
   async decode(data: Blob): Promise<DecodedImage> {
@@ -152,12 +143,7 @@ export interface CropHarness {
   files: MemoryFileStore;
   codec: FakeCodec;
   recognizers: FakeRecognizer[];
-  navigator: {
-    replace: ReturnType<typeof vi.fn>;
-    pop: ReturnType<typeof vi.fn>;
-    go: ReturnType<typeof vi.fn>;
-    canPop: ReturnType<typeof vi.fn>;
-  };
+  navigator: FakeNavigator;
   showTopBanner: ReturnType<typeof vi.fn>;
   deps: CropPageDeps;
   /** The recognizer the page made. */
@@ -168,7 +154,7 @@ export function cropHarness(): CropHarness {
   const files = new MemoryFileStore();
   const codec = new FakeCodec();
   const recognizers: FakeRecognizer[] = [];
-  const navigator = { replace: vi.fn(), pop: vi.fn(), go: vi.fn(), canPop: vi.fn(() => true) };
+  const navigator = fakeNavigator();
   const showTopBanner = vi.fn();
   const deps: CropPageDeps = {
     files,

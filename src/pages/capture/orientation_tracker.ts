@@ -3,15 +3,11 @@
  * smoothed, a new orientation counts only once it has held for half a second, and the camera page's texts
  * and button contents are then placed and turned to read upright, with a short two-phase transition.
  */
+import { deviceOrientationText } from '#/router/locations';
 import type { DeviceOrientationName } from '#/router/route_params';
 import type { AccelerometerReading, MotionPlatform } from '#/platform/motion';
 
 export type DeviceOrientation = DeviceOrientationName;
-
-/** The text form that travels in the "/crop" address. */
-export function deviceOrientationText(orientation: DeviceOrientation): string {
-  return `DeviceOrientation.${orientation}`;
-}
 
 export const SAMPLING_PERIOD_MS = 100;
 export const SMOOTHING_OLD = 0.7;

@@ -8,7 +8,7 @@ import type { Environment } from '#/config/env_config';
 import type { UserModel } from '#/models/user_model';
 import { goRouter } from '#/router/go_router';
 import { BannerColors, BannerUtils } from '#/utils/banner_utils';
-import { WritingStyleIcon } from '#/utils/writing_style_utils';
+import { WritingStyleIcon } from '#/components/writing_style_icon';
 import { usePullToRefresh, useRightSwipe } from './home_gestures';
 import {
   ArticleOutlineIcon,

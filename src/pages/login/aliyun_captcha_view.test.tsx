@@ -3,12 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { buildSettings } from '#/config/build_settings';
 import { setWebViewControllerFactory } from '#/platform/web_view';
 import { FakeWebViewController } from '#/platform/web_view_fake';
-import {
-  AliyunCaptchaView,
-  CAPTCHA_CHANNEL,
-  showCaptcha,
-  showCaptchaWithCallback,
-} from './aliyun_captcha_view';
+import { AliyunCaptchaView, showCaptcha, showCaptchaWithCallback } from './aliyun_captcha_view';
+import { CAPTCHA_CHANNEL } from './aliyun_captcha_view_state';
 import { DialogHost, dismissAllDialogs, handleDialogBack } from '#/components/extensions/app_dialog';
 
 let fake: FakeWebViewController | null;
@@ -174,6 +170,8 @@ describe('AliyunCaptchaView', () => {
     const view = await mountView();
     expect(view.disposed).toBe(false);
     unmount();
+    // Let go once the view has left for good, not at a development remount.
+    await settle();
     expect(view.disposed).toBe(true);
   });
 });

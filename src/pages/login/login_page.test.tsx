@@ -5,31 +5,36 @@ import { FakeHapticsPlatform } from '#/platform/haptics_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { LoginService, VerifyCodeResult } from '#/services/login_service';
-import { BannerUtils } from '#/utils/banner_utils';
-import { LoginPageView } from './login_page';
+import { EventBusService } from '#/events/event_bus_service';
+import { fakeNavigator } from '#/testing/fake_navigator';
+import { PreferenceUtils } from '#/utils/preference_utils';
+import { LoginPage } from './login_page';
 import { LoginPageState, type LoginPageDeps } from './login_page_state';
 
 const REVIEW = '19900000000';
 
 function makeState(verify?: () => Promise<VerifyCodeResult>) {
-  const push = vi.fn(async () => undefined);
+  const navigator = fakeNavigator();
   const deps: LoginPageDeps = {
     loginService: {
       sendVerificationCode: vi.fn(async () => ({ success: true, message: '验证码发送成功' })),
       verifyVerificationCode: vi.fn(verify ?? (async () => ({ success: false, error: '验证码错误' }))),
     } as unknown as LoginService,
     showCaptchaWithCallback: vi.fn(async () => {}),
-    navigator: { push, pop: vi.fn(), canPop: () => true, clearStackAndGo: vi.fn() },
+    navigator,
     networkService: { isConnected: async () => true, showNoNetworkNotification: vi.fn() },
     getRemoteAgreementsVersion: async () => 'v1',
+    preferences: PreferenceUtils,
+    showTopBanner: vi.fn(),
+    eventBus: EventBusService.instance,
     reviewPhoneNumber: REVIEW,
     publicBucketUrl: 'https://bucket.example/',
   };
-  return { state: new LoginPageState(deps), push };
+  return { state: new LoginPageState(deps), push: navigator.push };
 }
 
 async function renderPage(state: LoginPageState) {
-  render(<LoginPageView state={state} />);
+  render(<LoginPage createState={() => state} />);
   // The opening checks.
   await act(async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -41,7 +46,6 @@ const phoneField = () => screen.getByPlaceholderText('请输入手机号');
 beforeEach(() => {
   setPreferenceStore(new MemoryPreferenceStore());
   setHapticsPlatform(new FakeHapticsPlatform());
-  vi.spyOn(BannerUtils, 'showTopBanner').mockImplementation(() => {});
 });
 
 afterEach(() => {

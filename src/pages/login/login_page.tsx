@@ -1,6 +1,5 @@
 /** The sign-in screen: a mainland mobile number and an SMS code, or the review account's password. */
 import {
-  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -12,8 +11,10 @@ import {
 import { AnimatedTextReveal } from './animated_text_reveal';
 import { AppDialog } from '#/components/extensions/app_dialog';
 import { LogoMark, PersonFilledIcon } from '#/components/icons';
+import { usePageState } from '#/router/page_state';
 import { useBackHandler } from '#/router/router_view';
 import { useListenable } from '#/utils/change_notifier';
+import { defaultLoginPageDeps } from './login_page_deps';
 import { LoginPageState, type AgreementKind } from './login_page_state';
 import './login_page.css';
 
@@ -25,17 +26,13 @@ export const SLOGANS: readonly string[] = [
   '解题，从此不同',
 ];
 
-export function LoginPage() {
-  const [state] = useState(() => new LoginPageState());
+export function LoginPage({ createState }: { createState?: () => LoginPageState }) {
+  const state = usePageState(() => createState?.() ?? new LoginPageState(defaultLoginPageDeps()));
   return <LoginPageView state={state} />;
 }
 
 export function LoginPageView({ state }: { state: LoginPageState }) {
   useListenable(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   useBackHandler(() => state.backBlocked);
 
   // A tap that no control takes puts the keyboard away.

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { UserLoginEvent } from '#/events/auth_events';
 import { EventBusService } from '#/events/event_bus_service';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { LoginService, SendCodeResult, VerifyCodeResult } from '#/services/login_service';
-import { BannerUtils } from '#/utils/banner_utils';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { LoginPageState, type CaptchaRunner, type LoginPageDeps } from './login_page_state';
 
@@ -19,17 +19,12 @@ interface Fakes {
   send: ReturnType<typeof vi.fn<LoginService['sendVerificationCode']>>;
   verify: ReturnType<typeof vi.fn<LoginService['verifyVerificationCode']>>;
   captcha: ReturnType<typeof vi.fn<CaptchaRunner>>;
-  navigator: {
-    push: ReturnType<typeof vi.fn>;
-    pop: ReturnType<typeof vi.fn>;
-    canPop: ReturnType<typeof vi.fn>;
-    clearStackAndGo: ReturnType<typeof vi.fn>;
-  };
+  navigator: FakeNavigator;
   showNoNetworkNotification: ReturnType<typeof vi.fn>;
 }
 
 let store: MemoryPreferenceStore;
-let banner: MockInstance<typeof BannerUtils.showTopBanner>;
+let banner: Mock<LoginPageDeps['showTopBanner']>;
 
 function fakes(options: { online?: boolean; captcha?: CaptchaOutcome } = {}): Fakes {
   const send = vi.fn<LoginService['sendVerificationCode']>(async (): Promise<SendCodeResult> => ({
@@ -45,12 +40,7 @@ function fakes(options: { online?: boolean; captcha?: CaptchaOutcome } = {}): Fa
     if ('fail' in outcome) onFailure(outcome.fail);
     else onSuccess(outcome.pass);
   });
-  const navigator = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(),
-    canPop: vi.fn(() => true),
-    clearStackAndGo: vi.fn(),
-  };
+  const navigator = fakeNavigator();
   const showNoNetworkNotification = vi.fn();
   const deps: LoginPageDeps = {
     loginService: { sendVerificationCode: send, verifyVerificationCode: verify } as unknown as LoginService,
@@ -58,6 +48,9 @@ function fakes(options: { online?: boolean; captcha?: CaptchaOutcome } = {}): Fa
     navigator,
     networkService: { isConnected: async () => options.online ?? true, showNoNetworkNotification },
     getRemoteAgreementsVersion: async () => '2024.3',
+    preferences: PreferenceUtils,
+    showTopBanner: banner,
+    eventBus: EventBusService.instance,
     reviewPhoneNumber: REVIEW,
     publicBucketUrl: 'https://bucket.example/',
   };
@@ -86,7 +79,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   store = new MemoryPreferenceStore();
   setPreferenceStore(store);
-  banner = vi.spyOn(BannerUtils, 'showTopBanner').mockImplementation(() => {});
+  banner = vi.fn();
 });
 
 afterEach(() => {

@@ -3,19 +3,21 @@
  * behind the captcha with its resend countdown (kept in the preference store so that it survives leaving
  * the page), and the verify flow that signs the user in and hands over to the home page.
  */
-import { showCaptchaWithCallback } from './aliyun_captcha_view';
-import { buildSettings } from '#/config/build_settings';
 import { UserLoginEvent } from '#/events/auth_events';
-import { EventBusService } from '#/events/event_bus_service';
+import type { EventBusService } from '#/events/event_bus_service';
 import { errorText } from '#/models/values';
-import { goRouter } from '#/router/go_router';
-import { LoginService, PHONE_BOUND_TO_OTHER_WECHAT, type VerifyCodeResult } from '#/services/login_service';
-import { NetworkService } from '#/services/network_service';
-import { BannerUtils } from '#/utils/banner_utils';
+import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
+import {
+  PHONE_BOUND_TO_OTHER_WECHAT,
+  type LoginService,
+  type VerifyCodeResult,
+} from '#/services/login_service';
+import type { NetworkService } from '#/services/network_service';
+import type { TopBannerOptions } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
-import { PreferenceKeys, PreferenceUtils } from '#/utils/preference_utils';
-import { getRemoteAgreementsVersion } from '#/services/version_service';
+import { PreferenceKeys, type PreferenceUtils } from '#/utils/preference_utils';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -46,35 +48,25 @@ export type CaptchaRunner = (
   onSuccess: (captchaVerify: string) => void,
 ) => Promise<void>;
 
-export interface LoginNavigator {
-  push(location: string): Promise<unknown>;
-  pop(): void;
-  canPop(): boolean;
-  clearStackAndGo(): void;
-}
+/** The preference store's operations the page uses. */
+export type LoginPreferences = Pick<
+  typeof PreferenceUtils,
+  'getString' | 'setString' | 'remove' | 'saveAgreedAgreementsVersion' | 'getLoginPageHapticFeedbackEnabled'
+>;
 
 export interface LoginPageDeps {
   readonly loginService: LoginService;
   readonly showCaptchaWithCallback: CaptchaRunner;
-  readonly navigator: LoginNavigator;
+  readonly navigator: AppNavigator;
   readonly networkService: Pick<NetworkService, 'isConnected' | 'showNoNetworkNotification'>;
   readonly getRemoteAgreementsVersion: () => Promise<string>;
+  readonly preferences: LoginPreferences;
+  readonly showTopBanner: (message: string, options: TopBannerOptions) => void;
+  /** Where the sign-in is announced. */
+  readonly eventBus: Pick<EventBusService, 'fire'>;
   readonly reviewPhoneNumber: string;
   /** Ends in "/". */
   readonly publicBucketUrl: string;
-}
-
-function defaultDeps(): LoginPageDeps {
-  const settings = buildSettings();
-  return {
-    loginService: new LoginService(),
-    showCaptchaWithCallback,
-    navigator: goRouter,
-    networkService: NetworkService.instance,
-    getRemoteAgreementsVersion,
-    reviewPhoneNumber: settings.reviewPhoneNumber,
-    publicBucketUrl: settings.publicBucketUrl,
-  };
 }
 
 /** Mainland mobile numbers start with 1; numbers starting with 8 are let through as well. */
@@ -144,9 +136,9 @@ export class LoginPageState extends ChangeNotifier {
   // Countdown writes and removals run one after another, so a removal never lands after a newer save.
   private _countdownStorage: Promise<void> = Promise.resolve();
 
-  constructor(deps: Partial<LoginPageDeps> = {}) {
+  constructor(deps: LoginPageDeps) {
     super();
-    this._deps = { ...defaultDeps(), ...deps };
+    this._deps = deps;
     this._loginService = this._deps.loginService;
   }
 
@@ -302,7 +294,7 @@ export class LoginPageState extends ChangeNotifier {
       await action();
       return;
     }
-    BannerUtils.showTopBanner(LoginPageTexts.agreeFirst, { isSuccess: false, isDismissible: true });
+    this._deps.showTopBanner(LoginPageTexts.agreeFirst, { isSuccess: false, isDismissible: true });
     this._termsDialogOpen = true;
     this.notifyListeners();
   }
@@ -322,8 +314,7 @@ export class LoginPageState extends ChangeNotifier {
 
   async openAgreement(kind: AgreementKind): Promise<void> {
     const page = kind === 'terms' ? 'UserAgreement.html' : 'PrivacyPolicy.html';
-    // The address goes in as it is; the web view route reads it back unchanged.
-    const location = `/webview?url=${this._deps.publicBucketUrl}${page}`;
+    const location = Locations.webView(`${this._deps.publicBucketUrl}${page}`);
     this._viewingAgreement = true;
     this.notifyListeners();
     try {
@@ -348,7 +339,7 @@ export class LoginPageState extends ChangeNotifier {
       return;
     }
     if (!isValidPhoneNumber(this._phoneText)) {
-      BannerUtils.showTopBanner(LoginPageTexts.invalidPhone, { isSuccess: false, isDismissible: true });
+      this._deps.showTopBanner(LoginPageTexts.invalidPhone, { isSuccess: false, isDismissible: true });
       return;
     }
     this._setLoading(true);
@@ -382,13 +373,13 @@ export class LoginPageState extends ChangeNotifier {
       this._isLoading = false;
       this._startCountDown(COUNTDOWN_SECONDS);
       this.notifyListeners();
-      BannerUtils.showTopBanner(LoginPageTexts.codeSent, { isSuccess: true });
+      this._deps.showTopBanner(LoginPageTexts.codeSent, { isSuccess: true });
     } else {
       this._isLoading = false;
       this._startCountDown(REFUSED_COUNTDOWN_SECONDS);
       this.notifyListeners();
       debugLog('发送验证码失败: ', result);
-      BannerUtils.showTopBanner(result.error || LoginPageTexts.sendFailed, {
+      this._deps.showTopBanner(result.error || LoginPageTexts.sendFailed, {
         isSuccess: false,
         isDismissible: true,
       });
@@ -449,10 +440,10 @@ export class LoginPageState extends ChangeNotifier {
     return this._queueCountdownStorage(async () => {
       try {
         const expireAfter = { seconds: COUNTDOWN_STORE_SECONDS };
-        await PreferenceUtils.setString(PreferenceKeys.verificationCountdown, String(seconds), {
+        await this._deps.preferences.setString(PreferenceKeys.verificationCountdown, String(seconds), {
           expireAfter,
         });
-        await PreferenceUtils.setString(PreferenceKeys.verificationPhone, phone, { expireAfter });
+        await this._deps.preferences.setString(PreferenceKeys.verificationPhone, phone, { expireAfter });
       } catch (error) {
         debugLog(`保存倒计时状态出错: ${errorText(error)}`);
       }
@@ -461,8 +452,8 @@ export class LoginPageState extends ChangeNotifier {
 
   private _clearSavedCountDown(): Promise<void> {
     return this._queueCountdownStorage(async () => {
-      await PreferenceUtils.remove(PreferenceKeys.verificationCountdown);
-      await PreferenceUtils.remove(PreferenceKeys.verificationPhone);
+      await this._deps.preferences.remove(PreferenceKeys.verificationCountdown);
+      await this._deps.preferences.remove(PreferenceKeys.verificationPhone);
     });
   }
 
@@ -475,8 +466,8 @@ export class LoginPageState extends ChangeNotifier {
 
   private async _checkSavedCountDown(): Promise<void> {
     try {
-      const saved = await PreferenceUtils.getString(PreferenceKeys.verificationCountdown);
-      const phone = await PreferenceUtils.getString(PreferenceKeys.verificationPhone);
+      const saved = await this._deps.preferences.getString(PreferenceKeys.verificationCountdown);
+      const phone = await this._deps.preferences.getString(PreferenceKeys.verificationPhone);
       if (saved === null) return;
       const seconds = parseWholeNumber(saved);
       if (seconds <= 0 || !this._mounted) return;
@@ -514,7 +505,7 @@ export class LoginPageState extends ChangeNotifier {
       else this._onVerifyRefused(result.error);
     } catch (error) {
       if (!this._mounted) return;
-      BannerUtils.showTopBanner(LoginPageTexts.verifyError + errorText(error), {
+      this._deps.showTopBanner(LoginPageTexts.verifyError + errorText(error), {
         isSuccess: false,
         isDismissible: true,
       });
@@ -537,7 +528,7 @@ export class LoginPageState extends ChangeNotifier {
 
     // Stored under the key of the user just signed in; "n/a" when the versions file could not be read.
     const version = await this._deps.getRemoteAgreementsVersion();
-    await PreferenceUtils.saveAgreedAgreementsVersion(version);
+    await this._deps.preferences.saveAgreedAgreementsVersion(version);
 
     if (!this._mounted) return;
     this._isLoginSuccess = true;
@@ -546,13 +537,13 @@ export class LoginPageState extends ChangeNotifier {
     this._phoneText = '';
     this._verificationCode = '';
     this.notifyListeners();
-    BannerUtils.showTopBanner(LoginPageTexts.loggedIn, { isSuccess: true });
+    this._deps.showTopBanner(LoginPageTexts.loggedIn, { isSuccess: true });
 
     const user = result.user;
     if (user !== null) {
       const userId = textOr(user['userId'], () => textOr(user['user_id'], () => ''));
       const username = textOr(user['username'], () => textOr(user['nickname'], () => ''));
-      EventBusService.instance.fire(new UserLoginEvent(userId, username));
+      this._deps.eventBus.fire(new UserLoginEvent(userId, username));
     }
     this._startNavigationTimer();
   }
@@ -567,7 +558,7 @@ export class LoginPageState extends ChangeNotifier {
   private _onVerifyRefused(error: string): void {
     if (!this._mounted) return;
     const message = error || LoginPageTexts.verifyFailed;
-    BannerUtils.showTopBanner(message, { isSuccess: false, isDismissible: true });
+    this._deps.showTopBanner(message, { isSuccess: false, isDismissible: true });
     this._isLoading = false;
     if (message.includes(PHONE_BOUND_TO_OTHER_WECHAT)) this._enterPhoneBoundMode();
     this.notifyListeners();
@@ -582,7 +573,7 @@ export class LoginPageState extends ChangeNotifier {
     this._phoneFieldText = '';
     this._codeFieldText = '';
     this._isReviewMode = false;
-    void PreferenceUtils.remove(PreferenceKeys.wxLinkingToken);
+    void this._deps.preferences.remove(PreferenceKeys.wxLinkingToken);
   }
 
   private async _checkInitialNetworkConnection(): Promise<void> {
@@ -599,7 +590,7 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   private async _checkHapticFeedbackSetting(): Promise<void> {
-    const enabled = await PreferenceUtils.getLoginPageHapticFeedbackEnabled();
+    const enabled = await this._deps.preferences.getLoginPageHapticFeedbackEnabled();
     if (!this._mounted) return;
     this._hapticFeedbackEnabled = enabled;
     this.notifyListeners();

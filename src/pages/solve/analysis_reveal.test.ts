@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateUtils } from '#/utils/date_utils';
 import { globalScheduler } from '#/utils/scheduler';
-import { AnalysisReveal, revealedPrefix, type AnalysisSolveInfo } from './analysis_reveal';
+import type { AnalysisSolveInfo } from './analysis_completion';
+import { AnalysisReveal } from './analysis_reveal';
 import { FakeSolveApi, chars, fail, flush, ok, recorders, type Recorders } from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
@@ -55,24 +56,8 @@ async function poll(fields: Record<string, unknown>): Promise<void> {
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const startIndexes = () => api.callsOf('getAnalysisStream').map((call) => call.args[1]);
 
 describe('polling', () => {
-  it('polls at once, then every 1.5 s from the received length, dropping a tick while a poll is in flight', async () => {
-    startReveal();
-    expect(api.callsOf('getAnalysisStream')).toEqual([{ op: 'getAnalysisStream', args: ['r1', 0] }]);
-    await poll({ analysis: 'abc' });
-
-    await advance(1500);
-    expect(startIndexes()).toEqual([0, 3]);
-    await advance(1500);
-    expect(startIndexes()).toEqual([0, 3]);
-
-    await poll({ analysis: '四五' });
-    await advance(1500);
-    expect(startIndexes()).toEqual([0, 3, 5]);
-  });
-
   it('keeps the first question count above 0 and follows the search phase', async () => {
     const reveal = startReveal();
     await poll({ question_count: 0, tool_status: 'searching' });
@@ -152,12 +137,6 @@ describe('the reveal', () => {
     await advance(10);
     expect(reveal.isFullyDisplayed).toBe(true);
     expect(reveal.showCheckmark).toBe(true);
-  });
-
-  it('never cuts a character made of two code units in half', () => {
-    expect(revealedPrefix('a😀b', 2)).toBe('a');
-    expect(revealedPrefix('a😀b', 3)).toBe('a😀');
-    expect(revealedPrefix('ab', 9)).toBe('ab');
   });
 });
 

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
@@ -8,11 +8,21 @@ import { StackRouter, type RouteDef } from '#/router/stack_router';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { ImageCacheUtils, setNetworkImageCache } from '#/services/image_cache_utils';
 import { MemoryImageCache } from '#/services/image_cache_utils_fake';
-import { SolvePage, SolvePageView, type SolveNavigator, type SolvePageModel } from './solve_page';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
+import { globalScheduler } from '#/utils/scheduler';
+import { SolvePage, SolvePageView, type SolvePageModel } from './solve_page';
 import { SolvePageState, solveStatusGroup, type SolvePageParams, type SolveStatus } from './solve_page_state';
 import type { AnalysisViewModel } from './solve_result_view';
 import { SolveThinkingPreviewState } from './thinking_preview_state';
-import { FakeSolveApi, fail, flush, ok, recorders, type Recorders } from './solve_page_test_fakes';
+import {
+  FakeSolveApi,
+  fail,
+  flush,
+  ok,
+  recorders,
+  solvePageDeps,
+  type Recorders,
+} from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
 const IMAGE = 'tmp/crop_1700000000000_0123abcd.jpg';
@@ -24,18 +34,14 @@ const FIX_MODE: SolvePageParams = { ...DIRECT_ROAD, isFixMode: true, originalRec
 let api: FakeSolveApi;
 let rec: Recorders;
 let style: string;
-let nav: {
-  go: Mock<(location: string) => void>;
-  push: Mock<SolveNavigator['push']>;
-  replace: Mock<(location: string) => void>;
-};
+let nav: FakeNavigator;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   api = new FakeSolveApi();
   rec = recorders();
   style = 'default';
-  nav = { go: vi.fn(), push: vi.fn(async () => undefined), replace: vi.fn() };
+  nav = fakeNavigator();
   api.responders.getUploadUrl = () => ok({ upload_url: 'https://bucket/put', record_id: 'r1' });
   api.responders.uploadImageToPresignedUrl = () => ok(null);
   api.responders.uploadFinish = () => ok({ record_id: 'r1' });
@@ -53,20 +59,18 @@ afterEach(() => {
 
 /** The real page state over the scripted solve API. */
 function solveState(params: SolvePageParams): SolvePageState {
-  return new SolvePageState(params, {
-    api,
-    fileExists: async () => true,
-    currentUserId: () => 'u1',
-    preferences: {
-      saveLastSolveInfo: async () => true,
-      getWritingStyle: async () => style,
-      incrementTodayProblemCount: async () => 1,
-      getHapticFeedbackEnabled: async () => false,
-    },
-    sendEvent: rec.sendEvent,
-    hapticImpact: rec.hapticImpact,
-    showTopBanner: rec.showTopBanner,
-  });
+  return new SolvePageState(
+    params,
+    solvePageDeps(api, rec, {
+      preferences: {
+        saveLastSolveInfo: async () => true,
+        getWritingStyle: async () => style,
+        incrementTodayProblemCount: async () => 1,
+        getHapticFeedbackEnabled: async () => false,
+      },
+      navigator: nav,
+    }),
+  );
 }
 
 async function openPage(params: SolvePageParams): Promise<SolvePageState> {
@@ -75,8 +79,9 @@ async function openPage(params: SolvePageParams): Promise<SolvePageState> {
     <SolvePage
       {...params}
       createState={() => state}
-      navigator={nav}
-      createThinkingPreviewState={(id) => new SolveThinkingPreviewState(id, { api, random: () => 0 })}
+      createThinkingPreviewState={(id) =>
+        new SolveThinkingPreviewState(id, { api, scheduler: globalScheduler, random: () => 0 })
+      }
     />,
   );
   await act(flush);
@@ -324,7 +329,7 @@ describe('SolvePage frame', () => {
           const params = query.get('fix') === 'true' ? FIX_MODE : DIRECT_ROAD;
           const key = query.toString();
           if (!states.has(key)) states.set(key, solveState(params));
-          return <SolvePage {...params} createState={() => states.get(key)!} navigator={nav} />;
+          return <SolvePage {...params} createState={() => states.get(key)!} />;
         }),
       ],
       () => null,
@@ -384,14 +389,14 @@ describe('SolvePage frame', () => {
 describe('SolvePage lifecycle', () => {
   it('starts the solve once under StrictMode and disposes it only when the page closes', async () => {
     const state = solveState(DIRECT_ROAD);
-    const start = vi.spyOn(state, 'start');
+    const attach = vi.spyOn(state, 'attach');
     const view = render(
       <StrictMode>
-        <SolvePage {...DIRECT_ROAD} createState={() => state} navigator={nav} />
+        <SolvePage {...DIRECT_ROAD} createState={() => state} />
       </StrictMode>,
     );
     await act(flush);
-    expect(start).toHaveBeenCalledTimes(1);
+    expect(attach).toHaveBeenCalledTimes(1);
     expect(state.isDisposed).toBe(false);
     expect(api.callsOf('getAnswer')).toHaveLength(1);
     expect(phase()).toBe('正在解答题目.');

@@ -3,21 +3,22 @@
  * the result), the problem image, the bottom actions and the composer's entry button over the page.
  * The logic lives in `SolvePageState`; these views only read it.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ERROR_OUTLINE_PATH, ScaledGlyph } from '#/components/icons';
 import { fileStore } from '#/platform/file_store';
-import { goRouter } from '#/router/go_router';
+import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
+import { usePageState } from '#/router/page_state';
 import { useBackHandler } from '#/router/router_view';
 import { useListenable, type ChangeNotifier } from '#/utils/change_notifier';
 import { ImageCacheUtils } from '#/services/image_cache_utils';
 import { isIssuedImagePath } from '#/utils/image_paths';
+import { defaultSolvePageDeps } from './solve_page_deps';
 import { SolvePageState, type SolvePageParams } from './solve_page_state';
-import { SolveResultView, type AnalysisViewModel, type SolveNavigator } from './solve_result_view';
+import { SolveResultView, type AnalysisViewModel } from './solve_result_view';
 import { SolveThinkingPreview } from './thinking_preview';
 import type { SolveThinkingPreviewState } from './thinking_preview_state';
 import './solve_page.css';
-
-export type { SolveNavigator } from './solve_result_view';
 
 export const SolvePageTexts = {
   title: '题目解答',
@@ -64,38 +65,20 @@ export type SolvePageModel = ChangeNotifier &
 
 export interface SolvePageProps extends SolvePageParams {
   /** Makes the page's state; the real one by default. */
-  readonly createState?: (params: SolvePageParams) => SolvePageState;
-  readonly navigator?: SolveNavigator;
+  readonly createState?: () => SolvePageState;
   /** Makes the thinking preview's state; the real one by default. */
   readonly createThinkingPreviewState?: ThinkingPreviewFactory;
 }
 
 type ThinkingPreviewFactory = (recordId: string | null) => SolveThinkingPreviewState;
 
-/** The page for the route's parameters: it starts the solve once and ends it when the page closes. */
-export function SolvePage({ createState, navigator, createThinkingPreviewState, ...params }: SolvePageProps) {
-  const [state] = useState(() => (createState ?? ((p: SolvePageParams) => new SolvePageState(p)))(params));
-  const started = useRef(false);
-  const mounted = useRef(false);
-  // Started before the first paint, so the page opens on its progress view. The state is disposed a
-  // microtask after the page leaves, unless it came straight back (React's development remount).
-  useLayoutEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      state.start();
-    }
-    return () => {
-      mounted.current = false;
-      queueMicrotask(() => {
-        if (!mounted.current) state.dispose();
-      });
-    };
-  }, [state]);
+/** The page for the route's parameters: the solve starts before the first paint, ends when the page closes. */
+export function SolvePage({ createState, createThinkingPreviewState, ...params }: SolvePageProps) {
+  const state = usePageState(() => createState?.() ?? new SolvePageState(params, defaultSolvePageDeps()));
   return (
     <SolvePageView
       state={state}
-      navigator={navigator}
+      navigator={state.navigator}
       createThinkingPreviewState={createThinkingPreviewState}
     />
   );
@@ -103,25 +86,22 @@ export function SolvePage({ createState, navigator, createThinkingPreviewState, 
 
 export function SolvePageView({
   state,
-  navigator = goRouter,
+  navigator,
   createThinkingPreviewState,
 }: {
   state: SolvePageModel;
-  navigator?: SolveNavigator;
+  navigator: AppNavigator;
   createThinkingPreviewState?: ThinkingPreviewFactory;
 }) {
   useListenable(state);
   useBackHandler(() => state.handleBack());
 
   const { isFixMode, recordId, originalRecordId, isDirectMode, imageUrl, imagePath } = state;
-  const goHome = (): void => navigator.go('/home-new');
+  const goHome = (): void => navigator.go(Locations.home);
 
   const navigateBackToComposer = (): void => {
     if (recordId !== null && originalRecordId !== null) {
-      navigator.replace(
-        `/composer?recordId=${encodeURIComponent(recordId)}` +
-          `&originalRecordId=${encodeURIComponent(originalRecordId)}`,
-      );
+      navigator.replace(Locations.composerForCorrection(recordId, originalRecordId));
     } else {
       goHome();
     }
@@ -130,9 +110,9 @@ export function SolvePageView({
   // Stable, so the image is not redrawn at every tick of the dots and the reveal.
   const showFullImage = useCallback((): void => {
     if (isDirectMode && imageUrl !== null) {
-      void navigator.push(`/viewImage?imagePath=${encodeURIComponent(imageUrl)}&isNetworkImage=true`);
+      void navigator.push(Locations.viewImage(imageUrl, true));
     } else if (imagePath !== null) {
-      void navigator.push(`/viewImage?imagePath=${encodeURIComponent(imagePath)}`);
+      void navigator.push(Locations.viewImage(imagePath));
     }
   }, [isDirectMode, imageUrl, imagePath, navigator]);
 
@@ -180,8 +160,8 @@ export function SolvePageView({
       </div>
       {isSuccess && !isFixMode && (
         <BottomActions
-          onSearchAgain={() => navigator.go('/camera')}
-          onViewHistory={() => navigator.go('/history')}
+          onSearchAgain={() => navigator.go(Locations.camera)}
+          onViewHistory={() => navigator.go(Locations.history)}
         />
       )}
     </div>
@@ -198,7 +178,7 @@ function SolveContentArea({
   state: SolvePageModel;
   imagePreview: ReactNode;
   onGoHome: () => void;
-  navigator: SolveNavigator;
+  navigator: AppNavigator;
   createThinkingPreviewState?: ThinkingPreviewFactory;
 }) {
   switch (state.statusGroup) {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SolveService } from '#/services/solve_service';
+import type { SolveApi, SolveReply, SolveService } from '#/services/solve_service';
 import { DateUtils } from '#/utils/date_utils';
+import { fakeNavigator } from '#/testing/fake_navigator';
 import { globalScheduler } from '#/utils/scheduler';
-import type { SolveApi, SolveReply } from './analysis_reveal';
 import {
   SolvePageState,
   SolveStatus,
@@ -80,12 +80,13 @@ function page(params: SolvePageParams): SolvePageState {
     sendEvent: rec.sendEvent,
     hapticImpact: rec.hapticImpact,
     showTopBanner: rec.showTopBanner,
+    navigator: fakeNavigator(),
   });
 }
 
 async function solve(params: SolvePageParams): Promise<SolvePageState> {
   const state = page(params);
-  state.start();
+  state.attach();
   await flush();
   return state;
 }
@@ -101,7 +102,7 @@ describe('the status machine', () => {
     api.responders.getUploadUrl = undefined;
     const state = page(UPLOAD_ROAD);
     expect(state.status).toBe(SolveStatus.initial);
-    state.start();
+    state.attach();
     expect(state.status).toBe('loading');
     expect(state.statusMessage).toBe('正在准备解题环境，请稍候');
     expect(state.phaseTitle()).toBe('正在启动解题引擎');
@@ -235,7 +236,7 @@ describe('the status machine', () => {
     state.addListener(() => {
       if (seen.at(-1) !== state.status) seen.push(state.status);
     });
-    state.start();
+    state.attach();
     await flush();
     expect(seen).toEqual(['loading', 'uploading', 'analyzing', 'success']);
     expect(api.calls.map((call) => call.op)).toEqual([
@@ -312,7 +313,7 @@ describe('the status machine', () => {
     style = 'in_depth';
     api.responders.getAnswer = undefined;
     const state = page({ ...DIRECT_ROAD, imagePath: IMAGE });
-    state.start();
+    state.attach();
     expect(state.status).toBe('analyzing');
     expect(state.phaseTitle()).toBe('正在解答题目');
     await flush();
@@ -400,7 +401,7 @@ describe('replies bound to their solve', () => {
     const state = await solve(UPLOAD_ROAD);
     expect(state.activeRecordId).toBe('r1');
 
-    state.start();
+    state.attach();
     await flush();
     expect(state.activeRecordId).toBe('r2');
     api.respond('getAnswer', ok({ answer: 'r1 的答案' }));

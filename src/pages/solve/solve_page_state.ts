@@ -6,30 +6,27 @@
  * Every asynchronous step belongs to one solve. A reply that arrives after the page was disposed, or
  * after a newer solve started, is dropped, so a finished or failed solve never shows another's answer.
  */
-import { fileStore } from '#/platform/file_store';
-import { hapticsPlatform } from '#/platform/haptics';
+import type { AppNavigator } from '#/router/go_router';
 import type { SolveParams } from '#/router/route_params';
-import { SolveService, isSolveSuccess, readAnswerData, readUploadUrlData } from '#/services/solve_service';
-import { UmengService, type AnalyticsValues } from '#/services/umeng_service';
-import { AuthUtils } from '#/utils/auth_utils';
-import { BannerColors, BannerUtils, type TopBannerOptions } from '#/utils/banner_utils';
+import {
+  dataForRecord,
+  isSolveSuccess,
+  readAnswerData,
+  readUploadFinishData,
+  readUploadUrlData,
+  successData,
+  type SolveApi,
+} from '#/services/solve_service';
+import type { AnalyticsValues } from '#/services/umeng_service';
+import { BannerColors, type TopBannerOptions } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { DateUtils } from '#/utils/date_utils';
 import { debugLog } from '#/utils/debug_log';
 import { isIssuedImagePath } from '#/utils/image_paths';
-import { PreferenceUtils } from '#/utils/preference_utils';
-import { Timer, globalScheduler, type Scheduler } from '#/utils/scheduler';
-import {
-  AnalysisReveal,
-  CRITIQUE_NONE,
-  dataForRecord,
-  optionalTextField,
-  successData,
-  type SolveApi,
-} from './analysis_reveal';
+import { Timer, type Scheduler } from '#/utils/scheduler';
+import { AnalysisReveal, CRITIQUE_NONE } from './analysis_reveal';
 import { inDepthPhaseTitle } from './thinking_preview_state';
 
-export type { SolveApi, SolveReply } from './analysis_reveal';
 export type { Scheduler } from '#/utils/scheduler';
 
 export const SolveStatus = {
@@ -171,28 +168,8 @@ export interface SolvePageDeps {
   readonly sendEvent: (name: string, values: AnalyticsValues) => void;
   readonly hapticImpact: () => void;
   readonly showTopBanner: (message: string, options: TopBannerOptions) => void;
-}
-
-async function fileExistsInStore(path: string): Promise<boolean> {
-  try {
-    await fileStore().read(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function defaultDeps(): Omit<SolvePageDeps, 'api'> {
-  return {
-    scheduler: globalScheduler,
-    now: () => Date.now(),
-    fileExists: fileExistsInStore,
-    currentUserId: () => AuthUtils.getCurrentUser()?.userId ?? null,
-    preferences: PreferenceUtils,
-    sendEvent: (name, values) => void UmengService.event(name, values),
-    hapticImpact: () => void hapticsPlatform().impact('medium'),
-    showTopBanner: (message, options) => BannerUtils.showTopBanner(message, options),
-  };
+  /** What the page's views navigate with. */
+  readonly navigator: AppNavigator;
 }
 
 const log = (...parts: unknown[]): void => debugLog(...parts);
@@ -233,9 +210,9 @@ export class SolvePageState extends ChangeNotifier {
   private _run: SolveRun | null = null;
   private _runCount = 0;
 
-  constructor(params: SolvePageParams, deps: Partial<SolvePageDeps> = {}) {
+  constructor(params: SolvePageParams, deps: SolvePageDeps) {
     super();
-    this._deps = { ...defaultDeps(), ...deps, api: deps.api ?? SolveService.instance };
+    this._deps = deps;
     this.imagePath = params.imagePath ?? null;
     this.recordId = params.recordId ?? null;
     this.imageUrl = params.imageUrl ?? null;
@@ -246,6 +223,10 @@ export class SolvePageState extends ChangeNotifier {
   }
 
   // --- what the views read -------------------------------------------------------------------------
+
+  get navigator(): AppNavigator {
+    return this._deps.navigator;
+  }
 
   get status(): SolveStatus {
     return this._status;
@@ -361,10 +342,10 @@ export class SolvePageState extends ChangeNotifier {
   // --- actions -------------------------------------------------------------------------------------
 
   /**
-   * Starts the solve; `loading` is set before this returns. The view calls it once: a second call
-   * abandons the running solve (its replies are then ignored) and starts over.
+   * The page is shown: the solve starts, `loading` is set before this returns. The page attaches once; a
+   * second call abandons the running solve (its replies are then ignored) and starts over.
    */
-  start(): void {
+  attach(): void {
     if (this.isDisposed) return;
     this._abandonRun();
     if (this._runCount > 0) this._resetSolveFields();
@@ -394,6 +375,11 @@ export class SolvePageState extends ChangeNotifier {
     if (this._isFeedbackSubmitted) return;
     this._isFeedbackSubmitted = true;
     this.notifyListeners();
+  }
+
+  /** The page has left: the solve and its analysis end. */
+  detach(): void {
+    this.dispose();
   }
 
   override dispose(): void {
@@ -494,7 +480,7 @@ export class SolvePageState extends ChangeNotifier {
         return;
       }
       this._uploadFinishedAt = this._deps.now();
-      const announcedId = optionalTextField(finishData, 'record_id');
+      const announcedId = readUploadFinishData(finishData).recordId;
       if (announcedId === null) {
         this._setStatus(SolveStatus.error, SolveTexts.recordIdMissing);
         return;

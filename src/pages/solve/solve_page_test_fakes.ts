@@ -1,8 +1,11 @@
 // Test doubles for the solve page: a scriptable solve API and recorders for what the page sends out.
 import { vi } from 'vitest';
+import type { SolveApi, SolveReply } from '#/services/solve_service';
 import type { AnalyticsValues } from '#/services/umeng_service';
+import { fakeNavigator } from '#/testing/fake_navigator';
 import type { TopBannerOptions } from '#/utils/banner_utils';
-import type { SolveApi, SolveReply } from './analysis_reveal';
+import { globalScheduler } from '#/utils/scheduler';
+import type { SolvePageDeps } from './solve_page_state';
 
 export type SolveOp = keyof SolveApi;
 
@@ -109,6 +112,35 @@ export function recorders(): Recorders {
     isHapticEnabled: vi.fn(async () => r.hapticEnabled),
   };
   return r;
+}
+
+/**
+ * A solve page's deps over the scripted API: the user "u1", every file present, the standard style, the
+ * recorders for what goes out and a recording navigator; any of them replaced.
+ */
+export function solvePageDeps(
+  api: FakeSolveApi,
+  rec: Recorders,
+  overrides: Partial<SolvePageDeps> = {},
+): SolvePageDeps {
+  return {
+    api,
+    scheduler: globalScheduler,
+    now: () => Date.now(),
+    fileExists: async () => true,
+    currentUserId: () => 'u1',
+    preferences: {
+      saveLastSolveInfo: async () => true,
+      getWritingStyle: async () => 'default',
+      incrementTodayProblemCount: async () => 1,
+      getHapticFeedbackEnabled: async () => false,
+    },
+    sendEvent: rec.sendEvent,
+    hapticImpact: rec.hapticImpact,
+    showTopBanner: rec.showTopBanner,
+    navigator: fakeNavigator(),
+    ...overrides,
+  };
 }
 
 /** Lets every settled promise chain run. */

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNetworkImageCache } from '#/services/image_cache_utils';
 import { MemoryImageCache } from '#/services/image_cache_utils_fake';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { SolvePage } from './solve_page';
 import { SolvePageState } from './solve_page_state';
 import {
@@ -9,11 +10,10 @@ import {
   feedbackLocation,
   getWaitingText,
   type AnalysisViewModel,
-  type SolveNavigator,
   type SolveResultModel,
   type WaitingTextInputs,
 } from './solve_result_view';
-import { FakeSolveApi, flush, ok, recorders } from './solve_page_test_fakes';
+import { FakeSolveApi, flush, ok, recorders, solvePageDeps } from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
 
@@ -110,10 +110,10 @@ function model(init: Partial<SolveResultModel> = {}): SolveResultModel {
   };
 }
 
-let nav: SolveNavigator & { push: ReturnType<typeof vi.fn<SolveNavigator['push']>> };
+let nav: FakeNavigator;
 
 beforeEach(() => {
-  nav = { go: vi.fn(), push: vi.fn<SolveNavigator['push']>(async () => undefined), replace: vi.fn() };
+  nav = fakeNavigator();
 });
 
 function showResult(state: SolveResultModel) {
@@ -285,23 +285,9 @@ describe('SolveResultView on a real solve', () => {
     api.responders.getAnswer = () => ok({ type: '解答', answer: '答案：<b>x=1</b>', record_id: 'r9' });
     const state = new SolvePageState(
       { recordId: 'r9', imageUrl: 'https://img/r9.png' },
-      {
-        api,
-        currentUserId: () => 'u1',
-        preferences: {
-          saveLastSolveInfo: async () => true,
-          getWritingStyle: async () => 'default',
-          incrementTodayProblemCount: async () => 1,
-          getHapticFeedbackEnabled: async () => false,
-        },
-        sendEvent: rec.sendEvent,
-        hapticImpact: rec.hapticImpact,
-        showTopBanner: rec.showTopBanner,
-      },
+      solvePageDeps(api, rec, { navigator: nav }),
     );
-    render(
-      <SolvePage recordId="r9" imageUrl="https://img/r9.png" createState={() => state} navigator={nav} />,
-    );
+    render(<SolvePage recordId="r9" imageUrl="https://img/r9.png" createState={() => state} />);
     await act(flush);
     const advance = async (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

@@ -8,20 +8,15 @@ import { ScaledGlyph } from '#/components/icons';
 import { FloatingMathCurveWidget } from '#/components/math_curve/floating_math_curve_widget';
 import { initialChartPosition, type Offset } from '#/components/math_curve/math_curve_axis';
 import { MarkdownTexView } from '#/components/markdown/markdown_tex_view';
+import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
 import { BannerUtils } from '#/utils/banner_utils';
 import { debugLog } from '#/utils/debug_log';
-import { WritingStyleUtils } from '#/utils/writing_style_utils';
+import { buildWritingStyleDisplayInLabel } from '#/components/writing_style_icon';
 import type { AnalysisReveal } from './analysis_reveal';
 import type { SolvePageState } from './solve_page_state';
 import './solve_result_view.css';
 import { errorText } from '#/models/values';
-
-/** The router operations the solve page uses. */
-export interface SolveNavigator {
-  go(location: string): void;
-  push(location: string): Promise<unknown>;
-  replace(location: string): void;
-}
 
 /** What the views read of the analysis. */
 export type AnalysisViewModel = Pick<
@@ -123,14 +118,13 @@ function isPresent(text: string | null): text is string {
 export function feedbackLocation(state: SolveResultModel): string | null {
   const recordId = state.activeRecordId;
   if (!isPresent(recordId)) return null;
-  // The record id is encoded too: it comes from the backend or the address and must not add parameters.
-  let location = `/feedback?recordId=${encodeURIComponent(recordId)}`;
   if (state.isDirectMode && isPresent(state.imageUrl)) {
-    location += `&imageUrl=${encodeURIComponent(state.imageUrl)}`;
-  } else if (isPresent(state.imagePath)) {
-    location += `&imageUrl=${encodeURIComponent(state.imagePath)}&isLocalFile=true`;
+    return Locations.feedback(recordId, { url: state.imageUrl, isLocalFile: false });
   }
-  return location;
+  if (isPresent(state.imagePath)) {
+    return Locations.feedback(recordId, { url: state.imagePath, isLocalFile: true });
+  }
+  return Locations.feedback(recordId);
 }
 
 export function SolveResultView({
@@ -145,7 +139,7 @@ export function SolveResultView({
   imagePreview: ReactNode;
   /** The page's breathing loader. */
   loader: ReactNode;
-  navigator: SolveNavigator;
+  navigator: AppNavigator;
   now?: () => number;
 }) {
   const analysis = state.analysis;
@@ -201,7 +195,7 @@ export function SolveResultView({
           </div>
           {hasFinalAnswer &&
             state.solveStyle !== '' &&
-            WritingStyleUtils.buildWritingStyleDisplayInLabel(state.solveStyle, '#333333', '#333333')}
+            buildWritingStyleDisplayInLabel(state.solveStyle, '#333333', '#333333')}
           {!hasFinalAnswer && (
             <span className="solve-result__refining" role="progressbar" aria-label="答案完善中" />
           )}

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globalScheduler } from '#/utils/scheduler';
 import { SolveThinkingPreview } from './thinking_preview';
 import { CANNED_QUERIES, SolveThinkingPreviewState } from './thinking_preview_state';
 import { FakeSolveApi, flush } from './solve_page_test_fakes';
@@ -23,7 +24,9 @@ afterEach(() => {
 const preview = (recordId: string | null) => (
   <SolveThinkingPreview
     recordId={recordId}
-    createState={(id) => new SolveThinkingPreviewState(id, { api, random: () => 0 })}
+    createState={(id) =>
+      new SolveThinkingPreviewState(id, { api, scheduler: globalScheduler, random: () => 0 })
+    }
   />
 );
 

@@ -2,8 +2,9 @@
  * The thinking preview card of an in-depth solve: the reasoning's current search query, with a
  * pulsing light bulb and a highlight sweeping over the text; each new query slides in.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
+import { defaultThinkingPreviewDeps } from './thinking_preview_deps';
 import { SolveThinkingPreviewState } from './thinking_preview_state';
 import './thinking_preview.css';
 
@@ -15,22 +16,9 @@ export function SolveThinkingPreview({
   /** Makes the preview's state; the real one by default. */
   createState?: (recordId: string | null) => SolveThinkingPreviewState;
 }) {
-  const [state] = useState(() =>
-    (createState ?? ((id: string | null) => new SolveThinkingPreviewState(id)))(recordId),
+  const state = usePageState(
+    () => createState?.(recordId) ?? new SolveThinkingPreviewState(recordId, defaultThinkingPreviewDeps()),
   );
-  const mounted = useRef(false);
-  // Disposed a microtask after the view leaves, unless it came straight back (React's development
-  // remount); `start` runs only once.
-  useLayoutEffect(() => {
-    mounted.current = true;
-    state.start();
-    return () => {
-      mounted.current = false;
-      queueMicrotask(() => {
-        if (!mounted.current) state.dispose();
-      });
-    };
-  }, [state]);
   return <ThinkingPreviewCard state={state} />;
 }
 

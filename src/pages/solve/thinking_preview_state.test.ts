@@ -27,7 +27,7 @@ function preview(recordId: string | null): SolveThinkingPreviewState {
     scheduler: globalScheduler,
     random: () => random,
   });
-  state.start();
+  state.attach();
   return state;
 }
 

@@ -3,11 +3,10 @@
  * queues the new ones and shows them one at a time, switching every 0.8 to 1.2 s with a short slide.
  * Without a record id it runs on canned texts. It runs until the view that holds it is disposed.
  */
-import { SolveService } from '#/services/solve_service';
+import type { SolveApi } from '#/services/solve_service';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
-import { Timer, globalScheduler, type Scheduler } from '#/utils/scheduler';
-import type { SolveApi } from './analysis_reveal';
+import { Timer, type Scheduler } from '#/utils/scheduler';
 
 export const CANNED_QUERIES: readonly string[] = [
   '🧠 启动深度推理引擎...',
@@ -83,15 +82,10 @@ export class SolveThinkingPreviewState extends ChangeNotifier {
 
   constructor(
     readonly recordId: string | null,
-    deps: Partial<ThinkingPreviewDeps> = {},
+    deps: ThinkingPreviewDeps,
   ) {
     super();
-    this._deps = {
-      scheduler: globalScheduler,
-      random: Math.random,
-      ...deps,
-      api: deps.api ?? SolveService.instance,
-    };
+    this._deps = deps;
   }
 
   /** The text on the card; the card takes no space while it is empty. */
@@ -116,8 +110,8 @@ export class SolveThinkingPreviewState extends ChangeNotifier {
     return this._slidePhase;
   }
 
-  /** Starts the requests; the first goes out one second later. */
-  start(): void {
+  /** The card is shown: the requests start, the first one second later. */
+  attach(): void {
     if (this.isDisposed || this._networkTimer !== null) return;
     this._networkTimer = Timer.periodic(
       this._deps.scheduler,
@@ -127,6 +121,11 @@ export class SolveThinkingPreviewState extends ChangeNotifier {
         else this._fetchMockQuery();
       },
     );
+  }
+
+  /** The card has gone: its requests and switches stop for good. */
+  detach(): void {
+    this.dispose();
   }
 
   override dispose(): void {
