@@ -35,6 +35,8 @@ export const Locations = {
   home: '/home-new',
   history: '/history',
   profile: '/profile',
+  referral: '/profile/referral',
+  profileServices: '/profile/services',
   login: '/login',
   camera: '/camera',
   about: '/about',

@@ -11,7 +11,8 @@ import { FakeAppLifecycle } from '#/platform/app_lifecycle';
 import { MemoryPreferenceStore, setPreferenceStore } from '#/platform/preferences';
 import { animateScrollToTop, VibeHomePage } from './vibe_home_page';
 import { VibeHomePageState } from './vibe_home_page_state';
-import { homeHarness, settle } from './vibe_home_page_test_fakes';
+import { settle } from '#/testing/deferred';
+import { homeHarness } from './vibe_home_page_test_fakes';
 import type { VibeHomePageViewProps } from './vibe_home_page_view';
 
 const view = vi.hoisted(() => ({ props: null as VibeHomePageViewProps | null }));

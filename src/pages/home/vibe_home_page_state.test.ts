@@ -4,8 +4,11 @@ import { UserLoginEvent } from '#/events/auth_events';
 import type { NotificationPermissionStatus } from '#/platform/push';
 import type { TodayProblemCount } from '#/utils/preference_utils';
 import { AppVersionInfo } from '#/services/version_utils';
-import { VibeHomePageState, VibeHomeTexts } from './vibe_home_page_state';
-import { TODAY, deferred, homeHarness, settle, user, type HomeHarness } from './vibe_home_page_test_fakes';
+import { deferred, settle } from '#/testing/deferred';
+import { testUser } from '#/testing/user_factory';
+import { VibeHomePageState } from './vibe_home_page_state';
+import { TODAY, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
+import { VibeHomeTexts } from './vibe_home_texts';
 
 const NOW = new Date(2025, 2, 7, 9, 0, 0);
 const UPDATE = new AppVersionInfo(
@@ -47,8 +50,8 @@ async function advance(ms: number): Promise<void> {
 const model = () => state.snapshot();
 const bannerTexts = () => h.banners.showTopBanner.mock.calls.map(([message]) => message);
 
-function signedIn(fields: Parameters<typeof user>[0] = {}): void {
-  h.auth.user = user(fields);
+function signedIn(fields: Parameters<typeof testUser>[0] = {}): void {
+  h.auth.user = testUser(fields);
 }
 
 function storedRecord(token: unknown = 'tok'): void {
@@ -137,7 +140,7 @@ describe('start-up offline', () => {
 describe('start-up with a stored record', () => {
   it('signs in with the token, keeps the skeleton for 300 ms, and starts push for the new user', async () => {
     storedRecord('tok-1');
-    h.auth.tokenUser = user({ userId: 'u-1' });
+    h.auth.tokenUser = testUser({ userId: 'u-1' });
     await start();
 
     expect(h.auth.loginWithToken).toHaveBeenCalledWith('tok-1');
@@ -165,7 +168,7 @@ describe('start-up with a stored record', () => {
       'a failed validation',
       (h) => {
         storedRecord();
-        h.auth.tokenUser = user();
+        h.auth.tokenUser = testUser();
         h.auth.validateToken.mockResolvedValue(false);
       },
     ],
@@ -173,7 +176,7 @@ describe('start-up with a stored record', () => {
       'no user after the details',
       (h) => {
         storedRecord();
-        h.auth.tokenUser = user();
+        h.auth.tokenUser = testUser();
         h.auth.fetchUserInfo.mockImplementation(async () => {
           h.auth.user = null;
           return false;
@@ -197,7 +200,7 @@ describe('start-up with a stored record', () => {
     ['小明', false],
   ])('user name %j marks a review account: %s', async (username, marked) => {
     storedRecord();
-    h.auth.tokenUser = user({ username });
+    h.auth.tokenUser = testUser({ username });
     await start();
     expect(h.preferences.markAsAuditor.mock.calls).toEqual(marked ? [[true]] : []);
   });
@@ -214,8 +217,8 @@ describe('start-up with a stored record', () => {
 
   it('without a record shows no banner and offers the invitation; its return refreshes the user', async () => {
     h.world.inviter = { inviter_id: 'i1', inviter_nickname: '小红' };
-    h.pushRoute.mockImplementation(async () => {
-      h.auth.user = user();
+    h.navigator.push.mockImplementation(async () => {
+      h.auth.user = testUser();
       return true;
     });
     await start();
@@ -226,7 +229,7 @@ describe('start-up with a stored record', () => {
 
     onTap();
     await settle();
-    expect(h.pushRoute).toHaveBeenCalledWith('/login');
+    expect(h.navigator.push).toHaveBeenCalledWith('/login');
     // One refresh, the fetch of the new user, and the refresh after it.
     expect(h.auth.fetchUserInfo.mock.calls.length - fetchesBefore).toBe(3);
   });
@@ -241,7 +244,7 @@ describe('agreements check', () => {
     ['an older version, refused', 'v3', 'v2', false, false],
   ])('%s', async (_name, remote, agreed, answer, signsIn) => {
     storedRecord();
-    h.auth.tokenUser = user();
+    h.auth.tokenUser = testUser();
     h.world.remoteAgreements = remote;
     h.world.agreedAgreements = agreed;
     h.world.agreementsAnswer = answer ?? true;
@@ -303,7 +306,7 @@ describe('detach', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(model()).toBe(before);
     expect(h.preferences.shouldCheckVersion).not.toHaveBeenCalled();
-    expect(h.pushRoute).not.toHaveBeenCalled();
+    expect(h.navigator.push).not.toHaveBeenCalled();
   });
 });
 
@@ -389,7 +392,7 @@ describe('sign-in changes', () => {
     await start();
     expect(h.push.setup).not.toHaveBeenCalled();
 
-    h.auth.user = user();
+    h.auth.user = testUser();
     state.onSignInStateChanged();
     await advance(500);
     expect(h.push.setup).toHaveBeenCalledTimes(1);
@@ -493,7 +496,7 @@ describe("today's count", () => {
     signedIn({ usedCount: 6 });
     h.world.todayCount = { date: TODAY, count: 1 };
     h.auth.fetchUserInfo.mockImplementation(async () => {
-      h.auth.user = user({ usedCount: 1 });
+      h.auth.user = testUser({ usedCount: 1 });
       return true;
     });
     await start();
@@ -509,7 +512,7 @@ describe("today's count", () => {
     signedIn({ usedCount: 5 });
     await start();
     h.preferences.setTodayProblemCount.mockClear();
-    h.auth.user = user({ usedCount });
+    h.auth.user = testUser({ usedCount });
     state.onResume();
     await settle();
     expect(model().todayProblemCount.count).toBe(shown);
@@ -520,7 +523,7 @@ describe("today's count", () => {
     signedIn({ usedCount: 3 });
     await start();
     h.world.todayCount = { date: TODAY, count: 2 };
-    h.auth.user = user({ usedCount: 1 });
+    h.auth.user = testUser({ usedCount: 1 });
     h.preferences.setTodayProblemCount.mockClear();
     const refresh = state.refreshData();
     await advance(600);
@@ -682,7 +685,7 @@ describe('photo entry', () => {
     h.banners.showTopBanner.mockClear();
     arrange(h);
     await state.handlePhotoCaptureButton();
-    expect(h.pushRoute).not.toHaveBeenCalled();
+    expect(h.navigator.push).not.toHaveBeenCalled();
     expect(h.network.showNoNetworkNotification).toHaveBeenCalledTimes(banner === null ? 1 : 0);
     expect(bannerTexts()).toEqual(banner === null ? [] : [banner]);
     expect(h.banners.showTopBanner.mock.calls.every(([, options]) => options?.isDismissible)).toBe(true);
@@ -695,12 +698,12 @@ describe('photo entry', () => {
     await start();
     await state.handlePhotoCaptureButton();
     expect(h.dialogs.showVerificationDialog).toHaveBeenCalledTimes(1);
-    expect(h.pushRoute).not.toHaveBeenCalled();
+    expect(h.navigator.push).not.toHaveBeenCalled();
     expect(h.banners.showTopBanner).not.toHaveBeenCalled();
 
     await state.handlePhotoCaptureButton();
     expect(h.dialogs.showVerificationDialog).toHaveBeenCalledTimes(1);
-    expect(h.pushRoute).toHaveBeenCalledWith('/camera');
+    expect(h.navigator.push).toHaveBeenCalledWith('/camera');
   });
 
   it.each<[string, number, TodayProblemCount | null, boolean]>([
@@ -719,7 +722,7 @@ describe('photo entry', () => {
     await state.handlePhotoCaptureButton();
     expect(h.world.inviter).toBeNull();
     expect(h.dialogs.showSystemRiskControlDialog).toHaveBeenCalledTimes(blocked ? 1 : 0);
-    expect(h.pushRoute.mock.calls).toEqual(blocked ? [] : [['/camera']]);
+    expect(h.navigator.push.mock.calls).toEqual(blocked ? [] : [['/camera']]);
   });
 
   it.each([
@@ -750,7 +753,7 @@ describe('floating-window entry and swipe', () => {
     await state.handleFloatingWindowButton();
     expect(bannerTexts()).toEqual(banner === null ? [] : [banner]);
     expect(h.network.showNoNetworkNotification).toHaveBeenCalledTimes(online ? 0 : 1);
-    expect(h.pushRoute.mock.calls.map(([location]) => location)).toEqual(routes);
+    expect(h.navigator.push.mock.calls.map(([location]) => location)).toEqual(routes);
   });
 
   it.each([
@@ -761,6 +764,6 @@ describe('floating-window entry and swipe', () => {
     h.world.environment = environment;
     await start();
     state.onSwipeRight();
-    expect(h.pushRoute.mock.calls.map(([location]) => location)).toEqual(routes);
+    expect(h.navigator.push.mock.calls.map(([location]) => location)).toEqual(routes);
   });
 });

@@ -2,32 +2,20 @@
 import { vi, type Mock } from 'vitest';
 import { Environment } from '#/config/env_config';
 import type { EventClass } from '#/events/event_bus_service';
-import { UserModel } from '#/models/user_model';
+import type { UserModel } from '#/models/user_model';
 import type { NotificationPermissionStatus } from '#/platform/push';
+import { PushAnalyticsStart, type PushAnalyticsStartDeps } from '#/services/push_analytics_start';
 import type { UserKeywordsResult, UserStreakResult } from '#/services/user_service';
-import type { InviterInfo, LastChatInfo, LastSolveInfo, TodayProblemCount } from '#/utils/preference_utils';
 import type { AppVersionInfo } from '#/services/version_utils';
+import type { AppNavigator } from '#/router/go_router';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
+import { testUser } from '#/testing/user_factory';
+import type { InviterInfo, LastChatInfo, LastSolveInfo, TodayProblemCount } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
-import type { VibeHomeAuth, VibeHomeDeps, VibeHomeStartFlags } from './vibe_home_page_state';
+import type { HomeStateHost } from './home_state_support';
+import type { VibeHomeAuth, VibeHomeDeps } from './vibe_home_page_state';
 
-export function user(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
-  return new UserModel({
-    userId: 'ab-cd-ef',
-    username: '小明',
-    avatar: '',
-    usageLimit: 10,
-    token: 'tok',
-    isNewUser: false,
-    marketingSourceId: 0,
-    marketingSourceName: '',
-    phoneNumber: '',
-    usedCount: 0,
-    isWechatBinded: false,
-    ...fields,
-  });
-}
-
-const PLACEHOLDER = user({ userId: 'undefined', username: '登录中', usageLimit: 0 });
+const PLACEHOLDER = testUser({ userId: 'undefined', username: '登录中', usageLimit: 0 });
 
 /**
  * The sign-in state. `tokenUser` is who a token sign-in brings in; without one the sign-in fails and
@@ -107,21 +95,32 @@ export interface HomeWorld {
 
 type Fns<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : T[K] };
 
+/** Whether push and analytics count as started, as the process-wide start holds it. */
+export interface StartFlags {
+  readonly pushStarted: boolean;
+  readonly analyticsStarted: boolean;
+}
+
+type HomePreferences = VibeHomeDeps['preferences'] & PushAnalyticsStartDeps['preferences'];
+
 export interface HomeHarness {
   readonly world: HomeWorld;
   readonly auth: FakeAuth;
-  readonly flags: VibeHomeStartFlags;
+  /** Read anew at every access. */
+  readonly flags: StartFlags;
   readonly eventBus: FakeEventBus;
   readonly network: Fns<VibeHomeDeps['network']>;
-  readonly preferences: Fns<VibeHomeDeps['preferences']>;
-  readonly push: Fns<VibeHomeDeps['push']>;
-  readonly analytics: Fns<VibeHomeDeps['analytics']>;
-  readonly permission: Fns<VibeHomeDeps['notificationPermission']>;
+  readonly preferences: Fns<HomePreferences>;
+  readonly push: Fns<PushAnalyticsStartDeps['push']>;
+  readonly analytics: Fns<PushAnalyticsStartDeps['analytics']>;
+  readonly permission: Fns<PushAnalyticsStartDeps['notificationPermission']>;
+  readonly pushAnalytics: PushAnalyticsStart;
   readonly userService: Fns<VibeHomeDeps['userService']>;
   readonly versions: Fns<VibeHomeDeps['versions']>;
   readonly banners: Fns<VibeHomeDeps['banners']>;
   readonly dialogs: Fns<VibeHomeDeps['dialogs']>;
-  readonly pushRoute: Mock<(location: string) => Promise<unknown>>;
+  /** `push` resolves with what the world's `routeResult` holds then. */
+  readonly navigator: FakeNavigator;
   readonly scrollToTop: Mock<() => void>;
   readonly deps: VibeHomeDeps;
 }
@@ -160,7 +159,6 @@ export function homeHarness(): HomeHarness {
     environment: Environment.prod,
   };
   const auth = new FakeAuth();
-  const flags: VibeHomeStartFlags = { pushStarted: false, analyticsStarted: false };
   const eventBus = new FakeEventBus();
 
   const network = {
@@ -201,7 +199,7 @@ export function homeHarness(): HomeHarness {
     }),
   };
   const push = {
-    setup: vi.fn(async (..._args: Parameters<VibeHomeDeps['push']['setup']>) => {}),
+    setup: vi.fn(async (..._args: Parameters<PushAnalyticsStartDeps['push']['setup']>) => {}),
     setAlias: vi.fn(async (alias: string) => ({ alias }) as Record<string, unknown>),
     stopPush: vi.fn(async () => {}),
     deleteAlias: vi.fn(async () => ({}) as Record<string, unknown>),
@@ -243,33 +241,41 @@ export function homeHarness(): HomeHarness {
       return world.verificationAnswer;
     }),
   };
-  const pushRoute = vi.fn(async (_location: string): Promise<unknown> => world.routeResult);
+  const navigator = fakeNavigator();
+  navigator.push.mockImplementation(async () => world.routeResult as never);
   const scrollToTop = vi.fn();
+  const env = {
+    get environment() {
+      return world.environment;
+    },
+    get isDev() {
+      return world.environment === Environment.dev;
+    },
+    get isProd() {
+      return world.environment === Environment.prod;
+    },
+  };
+  const pushAnalytics = new PushAnalyticsStart({
+    push,
+    analytics,
+    notificationPermission: permission,
+    preferences,
+    env,
+    scheduler: globalScheduler,
+  });
 
   const deps: VibeHomeDeps = {
     auth,
     network,
     preferences,
-    push,
-    analytics,
-    startFlags: flags,
-    notificationPermission: permission,
+    pushAnalytics,
     userService,
     versions,
     banners,
-    pushRoute,
+    // The recorder's push is not generic; what it resolves with is up to each test.
+    navigator: navigator as AppNavigator,
     dialogs,
-    env: {
-      get environment() {
-        return world.environment;
-      },
-      get isDev() {
-        return world.environment === Environment.dev;
-      },
-      get isProd() {
-        return world.environment === Environment.prod;
-      },
-    },
+    env,
     eventBus,
     scheduler: globalScheduler,
     now: () => new Date(),
@@ -278,35 +284,38 @@ export function homeHarness(): HomeHarness {
   return {
     world,
     auth,
-    flags,
+    get flags() {
+      return { pushStarted: pushAnalytics.pushStarted, analyticsStarted: pushAnalytics.analyticsStarted };
+    },
     eventBus,
     network,
     preferences,
     push,
     analytics,
     permission,
+    pushAnalytics,
     userService,
     versions,
     banners,
     dialogs,
-    pushRoute,
+    navigator,
     scrollToTop,
     deps,
   };
 }
 
-/** Lets every settled promise chain run, without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
+/** A page host of the collaborators' tests: attached until told otherwise, counting the changes it applies. */
+export class FakeHost implements HomeStateHost {
+  attached = true;
+  changes = 0;
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
+  isAttached(): boolean {
+    return this.attached;
+  }
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  update(change: () => void): void {
+    if (!this.attached) return;
+    change();
+    this.changes++;
+  }
 }
