@@ -3,15 +3,10 @@ import { Environment } from '#/config/env_config';
 import type { NotificationPermissionStatus } from '#/platform/push';
 import { deferred, settle } from '#/testing/deferred';
 import { testUser } from '#/testing/user_factory';
-import { globalScheduler } from '#/utils/scheduler';
-import { PushAnalyticsStart, pushAliasOf, type PushAnalyticsCaller } from './push_analytics_start';
+import { pushAliasOf, type PushAnalyticsCaller } from './push_analytics_start';
+import { pushAnalyticsFakes, type PushWorld } from './push_analytics_start_test_fakes';
 
-interface World {
-  permission: NotificationPermissionStatus;
-  requestAnswer: NotificationPermissionStatus;
-  dismissReminder: boolean;
-  agreedPushSettings: boolean;
-  environment: Environment;
+interface World extends PushWorld {
   online: boolean;
   shown: boolean;
 }
@@ -26,41 +21,7 @@ function rig() {
     online: true,
     shown: true,
   };
-  const push = {
-    setup: vi.fn(async (..._args: [boolean, unknown, unknown, unknown, boolean]) => {}),
-    setAlias: vi.fn(async (alias: string) => ({ alias }) as Record<string, unknown>),
-    stopPush: vi.fn(async () => {}),
-    deleteAlias: vi.fn(async () => ({}) as Record<string, unknown>),
-    openSettingsForNotification: vi.fn(async () => {}),
-  };
-  const analytics = {
-    setup: vi.fn(async () => {}),
-    onProfileSignIn: vi.fn(async (_userId: string) => {}),
-    onProfileSignOff: vi.fn(async () => {}),
-  };
-  const permission = {
-    status: vi.fn(async () => world.permission),
-    request: vi.fn(async () => {
-      world.permission = world.requestAnswer;
-      return world.permission;
-    }),
-  };
-  const preferences = {
-    shouldDismissPushNotificationReminder: vi.fn(async () => world.dismissReminder),
-    getUserAgreedToOpenPushSettings: vi.fn(async () => world.agreedPushSettings),
-    resetUserAgreedToOpenPushSettings: vi.fn(async () => {
-      world.agreedPushSettings = false;
-      return true;
-    }),
-  };
-  const env = {
-    get environment() {
-      return world.environment;
-    },
-    get isProd() {
-      return world.environment === Environment.prod;
-    },
-  };
+  const { push, analytics, permission, preferences, starts } = pushAnalyticsFakes(world);
   const auth = { isLoggedIn: true, user: testUser() };
   const caller = {
     auth,
@@ -68,14 +29,6 @@ function rig() {
     isShown: () => world.shown,
     showPushReminder: vi.fn(),
   } satisfies PushAnalyticsCaller;
-  const starts = new PushAnalyticsStart({
-    push,
-    analytics,
-    notificationPermission: permission,
-    preferences,
-    env,
-    scheduler: globalScheduler,
-  });
   return { world, push, analytics, permission, preferences, auth, caller, starts };
 }
 

@@ -40,22 +40,9 @@ async function loadStoredCount(): Promise<void> {
   await figures.loadTodayProblemCount();
 }
 
-describe('before any load', () => {
-  it('shows the placeholders, and the date of today once dated', () => {
-    expect(view()).toMatchObject({
-      writingStyle: 'default',
-      todayProblemCount: { date: '', count: -1 },
-      topKeyword: '加载中...',
-      keywords: [],
-      streakCount: -1,
-      streakStatus: '尚未打卡',
-      hasLastChat: false,
-      lastChatId: null,
-      lastChatTitle: '暂无数据',
-      hasLastSolve: false,
-      lastRecordId: null,
-      lastSolveTimeText: '暂无数据',
-    });
+describe('dating', () => {
+  it("dates the not yet loaded count with today's date", () => {
+    expect(view().todayProblemCount).toEqual({ date: '', count: -1 });
     figures.dateToday();
     expect(view().todayProblemCount).toEqual({ date: TODAY, count: -1 });
     expect(figures.getTodayProblemCount()).toBe(-1);

@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppVersionInfo } from '#/services/version_utils';
 import { HomeUpdateCheck } from './home_update_check';
-import { FakeHost, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
-
-const UPDATE = new AppVersionInfo(
-  '1.2.0(build-12)',
-  '2025-03-01',
-  '修复问题',
-  'https://example.com/a.apk',
-  'url',
-);
+import { FakeHost, UPDATE, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 
 let h: HomeHarness;
 let host: FakeHost;

@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserLoginEvent } from '#/events/auth_events';
 import type { TodayProblemCount } from '#/utils/preference_utils';
-import { AppVersionInfo } from '#/services/version_utils';
 import { deferred, settle } from '#/testing/deferred';
 import { testUser } from '#/testing/user_factory';
 import { VibeHomePageState } from './vibe_home_page_state';
-import { TODAY, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
+import { TODAY, UPDATE, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 import { VibeHomeTexts } from './vibe_home_texts';
 
 const NOW = new Date(2025, 2, 7, 9, 0, 0);
-const UPDATE = new AppVersionInfo(
-  '1.2.0(build-12)',
-  '2025-03-01',
-  '修复问题',
-  'https://example.com/a.apk',
-  'url',
-);
 const RED_DISMISSIBLE = { isSuccess: false, isDismissible: true };
 
 let h: HomeHarness;

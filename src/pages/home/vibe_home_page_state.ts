@@ -16,12 +16,11 @@ import type { AuthProvider } from '#/services/auth_provider';
 import { PUSH_PERMISSION_DELAY_MS } from '#/services/push_analytics_start';
 import type { UserService } from '#/services/user_service';
 import { ChangeNotifier } from '#/utils/change_notifier';
-import type { PreferenceUtils } from '#/utils/preference_utils';
 import type { Scheduler } from '#/utils/scheduler';
 import { HomeAutoSignIn, type HomeAutoSignInDeps } from './home_auto_sign_in';
 import { HomeEntries, type HomeEntriesDeps } from './home_entries';
-import { HomeFigures } from './home_figures';
-import { HomeInvitation } from './home_invitation';
+import { HomeFigures, type HomeFiguresDeps } from './home_figures';
+import { HomeInvitation, type HomeInvitationDeps } from './home_invitation';
 import { HomePushAnalytics, type HomePushAnalyticsStarts } from './home_push_analytics';
 import {
   fetchWhenOnline,
@@ -48,22 +47,11 @@ export type VibeHomeAuth = Pick<
   'isLoggedIn' | 'user' | 'loginWithToken' | 'validateToken' | 'fetchUserInfo' | 'logout'
 >;
 
-export type VibeHomePreferences = Pick<
-  typeof PreferenceUtils,
-  | 'getUserData'
-  | 'getAgreedAgreementsVersion'
-  | 'markAsAuditor'
-  | 'getInviterInfo'
-  | 'expireInviterInfo'
-  | 'shouldCheckVersion'
-  | 'saveVersionCheckRecord'
-  | 'getTodayProblemCount'
-  | 'setTodayProblemCount'
-  | 'getLastChatInfo'
-  | 'getLastSolveInfo'
-  | 'getWritingStyle'
-  | 'setWritingStyle'
->;
+export type VibeHomePreferences = HomeAutoSignInDeps['preferences'] &
+  HomeInvitationDeps['preferences'] &
+  HomeUpdateCheckDeps['preferences'] &
+  HomeFiguresDeps['preferences'] &
+  HomeEntriesDeps['preferences'];
 
 export type VibeHomeVersions = HomeAutoSignInDeps['versions'] & HomeUpdateCheckDeps['versions'];
 

@@ -3,10 +3,10 @@ import { vi, type Mock } from 'vitest';
 import { Environment } from '#/config/env_config';
 import type { EventClass } from '#/events/event_bus_service';
 import type { UserModel } from '#/models/user_model';
-import type { NotificationPermissionStatus } from '#/platform/push';
-import { PushAnalyticsStart, type PushAnalyticsStartDeps } from '#/services/push_analytics_start';
+import type { PushAnalyticsStart, PushAnalyticsStartDeps } from '#/services/push_analytics_start';
+import { pushAnalyticsFakes, type PushWorld } from '#/services/push_analytics_start_test_fakes';
 import type { UserKeywordsResult, UserStreakResult } from '#/services/user_service';
-import type { AppVersionInfo } from '#/services/version_utils';
+import { AppVersionInfo } from '#/services/version_utils';
 import type { AppNavigator } from '#/router/go_router';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { testUser } from '#/testing/user_factory';
@@ -67,7 +67,7 @@ export class FakeEventBus {
 }
 
 /** What the stores and the backend hold; tests change it before or during a run. */
-export interface HomeWorld {
+export interface HomeWorld extends PushWorld {
   online: boolean;
   userData: Record<string, unknown> | null;
   remoteAgreements: string;
@@ -76,10 +76,6 @@ export interface HomeWorld {
   inviter: InviterInfo | null;
   shouldCheckVersion: boolean;
   update: AppVersionInfo | null;
-  dismissReminder: boolean;
-  agreedPushSettings: boolean;
-  permission: NotificationPermissionStatus;
-  requestAnswer: NotificationPermissionStatus;
   todayCount: TodayProblemCount;
   lastChat: LastChatInfo | null;
   lastSolve: LastSolveInfo | null;
@@ -90,7 +86,6 @@ export interface HomeWorld {
   verificationAnswer: boolean;
   /** What the pushed page closes with. */
   routeResult: unknown;
-  environment: Environment;
 }
 
 type Fns<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : T[K] };
@@ -127,6 +122,15 @@ export interface HomeHarness {
 
 export const TODAY = '2025-03-07';
 
+/** An update the versions file offers. */
+export const UPDATE = new AppVersionInfo(
+  '1.2.0(build-12)',
+  '2025-03-01',
+  '修复问题',
+  'https://example.com/a.apk',
+  'url',
+);
+
 export function homeHarness(): HomeHarness {
   const world: HomeWorld = {
     online: true,
@@ -158,6 +162,8 @@ export function homeHarness(): HomeHarness {
     routeResult: undefined,
     environment: Environment.prod,
   };
+  const pushFakes = pushAnalyticsFakes(world);
+  const { push, analytics, permission, env, starts: pushAnalytics } = pushFakes;
   const auth = new FakeAuth();
   const eventBus = new FakeEventBus();
 
@@ -179,12 +185,7 @@ export function homeHarness(): HomeHarness {
       world.shouldCheckVersion = false;
       return true;
     }),
-    shouldDismissPushNotificationReminder: vi.fn(async () => world.dismissReminder),
-    getUserAgreedToOpenPushSettings: vi.fn(async () => world.agreedPushSettings),
-    resetUserAgreedToOpenPushSettings: vi.fn(async () => {
-      world.agreedPushSettings = false;
-      return true;
-    }),
+    ...pushFakes.preferences,
     getTodayProblemCount: vi.fn(async () => ({ ...world.todayCount })),
     setTodayProblemCount: vi.fn(async (count: number) => {
       world.todayCount = { date: TODAY, count };
@@ -196,25 +197,6 @@ export function homeHarness(): HomeHarness {
     setWritingStyle: vi.fn(async (style: string) => {
       world.writingStyle = style;
       return true;
-    }),
-  };
-  const push = {
-    setup: vi.fn(async (..._args: Parameters<PushAnalyticsStartDeps['push']['setup']>) => {}),
-    setAlias: vi.fn(async (alias: string) => ({ alias }) as Record<string, unknown>),
-    stopPush: vi.fn(async () => {}),
-    deleteAlias: vi.fn(async () => ({}) as Record<string, unknown>),
-    openSettingsForNotification: vi.fn(async () => {}),
-  };
-  const analytics = {
-    setup: vi.fn(async () => {}),
-    onProfileSignIn: vi.fn(async (_userId: string) => {}),
-    onProfileSignOff: vi.fn(async () => {}),
-  };
-  const permission = {
-    status: vi.fn(async () => world.permission),
-    request: vi.fn(async () => {
-      world.permission = world.requestAnswer;
-      return world.permission;
     }),
   };
   const userService = {
@@ -244,25 +226,6 @@ export function homeHarness(): HomeHarness {
   const navigator = fakeNavigator();
   navigator.push.mockImplementation(async () => world.routeResult as never);
   const scrollToTop = vi.fn();
-  const env = {
-    get environment() {
-      return world.environment;
-    },
-    get isDev() {
-      return world.environment === Environment.dev;
-    },
-    get isProd() {
-      return world.environment === Environment.prod;
-    },
-  };
-  const pushAnalytics = new PushAnalyticsStart({
-    push,
-    analytics,
-    notificationPermission: permission,
-    preferences,
-    env,
-    scheduler: globalScheduler,
-  });
 
   const deps: VibeHomeDeps = {
     auth,
