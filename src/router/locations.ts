@@ -36,6 +36,8 @@ export const Locations = {
   chat: '/chat',
   history: '/history',
   profile: '/profile',
+  referral: '/profile/referral',
+  profileServices: '/profile/services',
   login: '/login',
   camera: '/camera',
   about: '/about',

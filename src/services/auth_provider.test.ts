@@ -10,7 +10,7 @@ import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
 import { AuthProvider, parseMarketingSourceId } from './auth_provider';
-import { HomeStartFlags } from './home_start_flags';
+import { PushAnalyticsStart } from './push_analytics_start';
 
 const push = vi.hoisted(() => ({
   deleteAlias: vi.fn(async () => ({})),
@@ -76,6 +76,7 @@ const infoReply = {
 
 let store: MemoryPreferenceStore;
 let network: FakeNetworkPlatform;
+let resetStarts: ReturnType<typeof vi.spyOn>;
 const providers: AuthProvider[] = [];
 
 async function storedUser(): Promise<Record<string, unknown> | null> {
@@ -102,8 +103,7 @@ beforeEach(() => {
   setPreferenceStore(store);
   network = new FakeNetworkPlatform();
   setNetworkPlatform(network);
-  HomeStartFlags.pushStarted = true;
-  HomeStartFlags.analyticsStarted = true;
+  resetStarts = vi.spyOn(PushAnalyticsStart.instance, 'resetOnSignOut');
 });
 
 afterEach(() => {
@@ -327,7 +327,7 @@ describe('logout', () => {
     expect(push.deleteAlias).toHaveBeenCalledTimes(1);
     expect(push.stopPush).toHaveBeenCalledTimes(1);
     expect(umeng.onProfileSignOff).toHaveBeenCalledTimes(1);
-    expect([HomeStartFlags.pushStarted, HomeStartFlags.analyticsStarted]).toEqual([false, false]);
+    expect(resetStarts).toHaveBeenCalledTimes(1);
     expect(provider.user).toBeNull();
     expect(provider.error).toBeNull();
     expect(counter.count).toBe(2);
@@ -339,7 +339,7 @@ describe('logout', () => {
     await expect(provider.logout()).resolves.toBe(true);
     expect(push.deleteAlias).not.toHaveBeenCalled();
     expect(push.stopPush).toHaveBeenCalledTimes(1);
-    expect([HomeStartFlags.pushStarted, HomeStartFlags.analyticsStarted]).toEqual([false, false]);
+    expect(resetStarts).toHaveBeenCalledTimes(1);
   });
 
   it('is not held up by failing push or analytics calls', async () => {

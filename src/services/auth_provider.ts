@@ -12,8 +12,8 @@ import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
-import { HomeStartFlags } from './home_start_flags';
 import { NetworkService } from './network_service';
+import { PushAnalyticsStart } from './push_analytics_start';
 import { PushService } from './push_service';
 import { UmengService } from './umeng_service';
 
@@ -240,13 +240,12 @@ export class AuthProvider extends ChangeNotifier {
         push.deleteAlias().catch((error: unknown) => debugLog('删除推送别名失败: ', error));
       }
       push.stopPush().catch((error: unknown) => debugLog('停止推送失败: ', error));
-      HomeStartFlags.pushStarted = false;
+      PushAnalyticsStart.instance.resetOnSignOut();
     } catch (error) {
       debugLog('停止推送出错: ', error);
     }
     try {
       UmengService.instance.onProfileSignOff().catch((error: unknown) => debugLog('统计登出失败: ', error));
-      HomeStartFlags.analyticsStarted = false;
       // A record left behind would sign the user in again at the next start.
       if (!(await PreferenceUtils.removeUserData())) throw new Error('无法删除已保存的用户信息');
     } catch (error) {

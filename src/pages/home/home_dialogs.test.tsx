@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs } from '#/components/extensions/app_dialog';
 import { buildSettings } from '#/config/build_settings';
-import { goRouter } from '#/router/go_router';
+import type { AppNavigator } from '#/router/go_router';
 import type { PushService } from '#/services/push_service';
+import { deferred } from '#/testing/deferred';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import {
   showAgreementsDialog,
@@ -11,20 +13,18 @@ import {
   showSystemRiskControlDialog,
 } from './home_dialogs';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const flush = () => act(async () => {});
 const dialog = (name: string) => screen.queryByRole('dialog', { name });
 
-let push: ReturnType<typeof vi.spyOn>;
+// The recorder's push is not generic, so it stands in for the navigator through a cast.
+let navigator: AppNavigator;
+let push: FakeNavigator['push'];
 
 beforeEach(() => {
   render(<DialogHost />);
-  push = vi.spyOn(goRouter, 'push').mockResolvedValue(undefined);
+  const fake = fakeNavigator();
+  navigator = fake as AppNavigator;
+  push = fake.push;
 });
 
 afterEach(() => {
@@ -78,7 +78,7 @@ describe('showAgreementsDialog', () => {
   function open() {
     let result: boolean | undefined;
     act(() => {
-      void showAgreementsDialog('2.0.1').then((value) => (result = value));
+      void showAgreementsDialog('2.0.1', navigator).then((value) => (result = value));
     });
     return () => result;
   }
@@ -134,7 +134,7 @@ describe('showSystemRiskControlDialog', () => {
   const TITLE = '触发系统风控';
 
   it('"联系客服" closes the dialog and then opens the contact page', () => {
-    act(() => showSystemRiskControlDialog());
+    act(() => showSystemRiskControlDialog(navigator));
     expect(
       screen.getByText('如果您认为这是一个误判，请联系客服进行处理。我们会尽快为您核实并解决问题。'),
     ).toBeTruthy();
@@ -144,7 +144,7 @@ describe('showSystemRiskControlDialog', () => {
   });
 
   it.each(['我知道了', 'outside'])('%s only closes', (how) => {
-    act(() => showSystemRiskControlDialog());
+    act(() => showSystemRiskControlDialog(navigator));
     fireEvent.click(how === 'outside' ? dialog(TITLE)! : screen.getByRole('button', { name: how }));
     expect(dialog(TITLE)).toBeNull();
     expect(push).not.toHaveBeenCalled();

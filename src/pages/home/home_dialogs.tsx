@@ -5,20 +5,18 @@
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
 import { buildSettings } from '#/config/build_settings';
-import { goRouter } from '#/router/go_router';
+import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
 import type { PushService } from '#/services/push_service';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ShieldIcon } from './home_icons';
 import './home_dialogs.css';
 
-export const CONTACT_LOCATION = '/profile/services';
-
 export type AgreementDocument = 'UserAgreement.html' | 'PrivacyPolicy.html';
 
 /** The in-app web view's location for one of the documents in the public object store. */
 export function agreementLocation(document: AgreementDocument): string {
-  // The address goes in as it is; the web view route reads it back unchanged.
-  return `/webview?url=${buildSettings().publicBucketUrl}${document}`;
+  return Locations.webView(`${buildSettings().publicBucketUrl}${document}`);
 }
 
 // --- push notifications ------------------------------------------------------------------------------------
@@ -78,14 +76,20 @@ export function showPushNotificationDialog(push: PushService): void {
 
 // --- updated agreements ------------------------------------------------------------------------------------
 
-function AgreementsDialog({ version, close }: { version: string; close: (accepted: boolean) => void }) {
+interface AgreementsDialogProps {
+  readonly version: string;
+  readonly navigator: Pick<AppNavigator, 'push'>;
+  readonly close: (accepted: boolean) => void;
+}
+
+function AgreementsDialog({ version, navigator, close }: AgreementsDialogProps) {
   // The web page opens as a route below the modal layer, so the dialog steps aside while it is shown.
   const [reading, setReading] = useState(false);
 
   const read = async (document: AgreementDocument): Promise<void> => {
     setReading(true);
     try {
-      await goRouter.push(agreementLocation(document));
+      await navigator.push(agreementLocation(document));
     } finally {
       setReading(false);
     }
@@ -155,17 +159,28 @@ function DocumentLink({
 }
 
 /** True when the user accepted the updated agreements; false when refused or dismissed. */
-export async function showAgreementsDialog(version: string): Promise<boolean> {
-  const result = await showDialog<boolean>((close) => <AgreementsDialog version={version} close={close} />);
+export async function showAgreementsDialog(
+  version: string,
+  navigator: Pick<AppNavigator, 'push'>,
+): Promise<boolean> {
+  const result = await showDialog<boolean>((close) => (
+    <AgreementsDialog version={version} navigator={navigator} close={close} />
+  ));
   return result === true;
 }
 
 // --- daily limit ---------------------------------------------------------------------------------------------
 
-function SystemRiskControlDialog({ close }: { close: () => void }) {
+function SystemRiskControlDialog({
+  navigator,
+  close,
+}: {
+  navigator: Pick<AppNavigator, 'push'>;
+  close: () => void;
+}) {
   const contact = (): void => {
     close();
-    void goRouter.push(CONTACT_LOCATION);
+    void navigator.push(Locations.profileServices);
   };
   return (
     <AppDialog
@@ -200,6 +215,6 @@ function SystemRiskControlDialog({ close }: { close: () => void }) {
 }
 
 /** Tells the user that solving is restricted for now; returns as soon as the dialog is open. */
-export function showSystemRiskControlDialog(): void {
-  void showDialog<void>((close) => <SystemRiskControlDialog close={() => close()} />);
+export function showSystemRiskControlDialog(navigator: Pick<AppNavigator, 'push'>): void {
+  void showDialog<void>((close) => <SystemRiskControlDialog navigator={navigator} close={() => close()} />);
 }

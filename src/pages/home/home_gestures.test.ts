@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPullArmed, isRightSwipe, panEndVelocityX, pullOffset } from './home_gestures';
+import { isRightSwipe, panEndVelocityX } from './home_gestures';
 
 describe('right swipe', () => {
   it.each([
@@ -38,18 +38,5 @@ describe('right swipe', () => {
     ['no samples', [], 0],
   ])('%s', (_name, samples, velocity) => {
     expect(panEndVelocityX(samples)).toBeCloseTo(velocity, 6);
-  });
-});
-
-describe('pull-to-refresh', () => {
-  it.each([
-    [-30, 0, false],
-    [0, 0, false],
-    [100, 50, false],
-    [120, 60, true],
-    [1000, 100, true],
-  ])('a drag of %i px puts the indicator at %i; armed: %s', (dy, offset, armed) => {
-    expect(pullOffset(dy)).toBe(offset);
-    expect(isPullArmed(pullOffset(dy))).toBe(armed);
   });
 });

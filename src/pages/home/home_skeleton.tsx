@@ -4,7 +4,7 @@
  * block's own shade does not show; only its shape and opacity do.
  */
 import type { ReactNode } from 'react';
-import { ShimmerEffect, shimmerBlock } from './shimmer_effect';
+import { ShimmerEffect, shimmerBlock } from '#/components/list/skeleton_shimmer';
 import './home_skeleton.css';
 
 function Block({ className }: { className: string }) {

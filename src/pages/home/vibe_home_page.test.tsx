@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProviderRoot } from '#/main/auth_context';
+import { Environment } from '#/config/env_config';
 import { UserModel } from '#/models/user_model';
 import { FakeAppLifecycle } from '#/platform/app_lifecycle_fake';
 import { setPreferenceStore } from '#/platform/preferences';
@@ -9,7 +10,8 @@ import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { AuthProvider } from '#/services/auth_provider';
 import { animateScrollToTop, VibeHomePage } from './vibe_home_page';
 import { VibeHomePageState } from './vibe_home_page_state';
-import { homeHarness, settle } from './vibe_home_page_test_fakes';
+import { settle } from '#/testing/deferred';
+import { homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 import type { VibeHomePageViewProps } from './vibe_home_page_view';
 
 const view = vi.hoisted(() => ({ props: null as VibeHomePageViewProps | null }));
@@ -21,13 +23,15 @@ vi.mock('./vibe_home_page_view', () => ({
 }));
 
 let lifecycle: FakeAppLifecycle;
+let harness: HomeHarness;
 let state: VibeHomePageState;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   setPreferenceStore(new MemoryPreferenceStore());
   lifecycle = new FakeAppLifecycle();
-  state = new VibeHomePageState(homeHarness().deps);
+  harness = homeHarness();
+  state = new VibeHomePageState(harness.deps);
   view.props = null;
 });
 
@@ -86,9 +90,18 @@ describe('VibeHomePage', () => {
     const swipe = vi.spyOn(state, 'onSwipeRight');
     renderPage();
     await act(settle);
-    const { onSwipeRight } = view.props!.actions;
+    const { onSwipeRight, open } = view.props!.actions;
     onSwipeRight();
     expect(swipe).toHaveBeenCalledTimes(1);
+    open('/about');
+    expect(harness.navigator.push).toHaveBeenCalledWith('/about');
+  });
+
+  it("draws the state's environment", async () => {
+    harness.world.environment = Environment.dev;
+    renderPage();
+    await act(settle);
+    expect(view.props?.environment).toBe(Environment.dev);
   });
 });
 

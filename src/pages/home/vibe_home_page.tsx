@@ -2,12 +2,12 @@
  * The start screen "/home-new": one page state per visit, attached while the page is on screen, told of
  * sign-in changes and of the app coming back to the foreground. The view draws the state's snapshot.
  */
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { EnvConfig } from '#/config/env_config';
+import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { useAuth } from '#/main/auth_context';
 import { appLifecycle, type AppLifecyclePlatform } from '#/platform/app_lifecycle';
+import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
-import { defaultVibeHomeDeps } from './vibe_home_default_deps';
+import { defaultVibeHomePageDeps } from './vibe_home_page_deps';
 import { VibeHomePageState } from './vibe_home_page_state';
 import { VibeHomePageView } from './vibe_home_page_view';
 import type { VibeHomeActions } from './vibe_home_view_model';
@@ -47,29 +47,14 @@ export interface VibeHomePageProps {
   readonly lifecycle?: AppLifecyclePlatform;
 }
 
-function realState(scrollToTop: () => void): VibeHomePageState {
-  return new VibeHomePageState(defaultVibeHomeDeps(scrollToTop));
-}
-
-export function VibeHomePage({ createState = realState, lifecycle }: VibeHomePageProps) {
+export function VibeHomePage({ createState, lifecycle }: VibeHomePageProps) {
   const auth = useAuth();
   const [scrollArea] = useState(() => new ScrollArea());
-  const [state] = useState(() => createState(() => scrollArea.scrollToTop()));
+  const state = usePageState(() => {
+    const scrollToTop = (): void => scrollArea.scrollToTop();
+    return createState?.(scrollToTop) ?? new VibeHomePageState(defaultVibeHomePageDeps(scrollToTop));
+  });
   useListenable(state);
-  const mounted = useRef(false);
-
-  // Attached once; detached a microtask after the page leaves, unless it came straight back (React's
-  // development remount), since a detached state stays detached.
-  useEffect(() => {
-    mounted.current = true;
-    state.attach();
-    return () => {
-      mounted.current = false;
-      queueMicrotask(() => {
-        if (!mounted.current) state.detach();
-      });
-    };
-  }, [state]);
 
   useEffect(() => auth.addListener(() => state.onSignInStateChanged()), [auth, state]);
 
@@ -87,6 +72,7 @@ export function VibeHomePage({ createState = realState, lifecycle }: VibeHomePag
       onSwipeRight: () => state.onSwipeRight(),
       refreshData: () => state.refreshData(),
       saveWritingStyle: (style) => state.saveWritingStyle(style),
+      open: (location) => state.open(location),
     }),
     [state],
   );
@@ -97,7 +83,7 @@ export function VibeHomePage({ createState = realState, lifecycle }: VibeHomePag
       actions={actions}
       isLoggedIn={auth.isLoggedIn}
       user={auth.user}
-      environment={EnvConfig.instance.environment}
+      environment={state.environment}
       scrollRef={scrollArea}
     />
   );

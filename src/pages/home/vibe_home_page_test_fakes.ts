@@ -2,32 +2,20 @@
 import { vi, type Mock } from 'vitest';
 import { Environment } from '#/config/env_config';
 import type { EventClass } from '#/events/event_bus_service';
-import { UserModel } from '#/models/user_model';
-import type { NotificationPermissionStatus } from '#/platform/push';
+import type { UserModel } from '#/models/user_model';
+import type { PushAnalyticsStart, PushAnalyticsStartDeps } from '#/services/push_analytics_start';
+import { pushAnalyticsFakes, type PushWorld } from '#/services/push_analytics_start_test_fakes';
 import type { UserKeywordsResult, UserStreakResult } from '#/services/user_service';
+import { AppVersionInfo } from '#/services/version_service';
+import type { AppNavigator } from '#/router/go_router';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
+import { testUser } from '#/testing/user_factory';
 import type { InviterInfo, LastChatInfo, LastSolveInfo, TodayProblemCount } from '#/utils/preference_utils';
-import type { AppVersionInfo } from '#/services/version_service';
 import { globalScheduler } from '#/utils/scheduler';
-import type { VibeHomeAuth, VibeHomeDeps, VibeHomeStartFlags } from './vibe_home_page_state';
+import type { HomeStateHost } from './home_state_support';
+import type { VibeHomeAuth, VibeHomeDeps } from './vibe_home_page_state';
 
-export function user(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
-  return new UserModel({
-    userId: 'ab-cd-ef',
-    username: '小明',
-    avatar: '',
-    usageLimit: 10,
-    token: 'tok',
-    isNewUser: false,
-    marketingSourceId: 0,
-    marketingSourceName: '',
-    phoneNumber: '',
-    usedCount: 0,
-    isWechatBinded: false,
-    ...fields,
-  });
-}
-
-const PLACEHOLDER = user({ userId: 'undefined', username: '登录中', usageLimit: 0 });
+const PLACEHOLDER = testUser({ userId: 'undefined', username: '登录中', usageLimit: 0 });
 
 /**
  * The sign-in state. `tokenUser` is who a token sign-in brings in; without one the sign-in fails and
@@ -79,7 +67,7 @@ export class FakeEventBus {
 }
 
 /** What the stores and the backend hold; tests change it before or during a run. */
-export interface HomeWorld {
+export interface HomeWorld extends PushWorld {
   online: boolean;
   userData: Record<string, unknown> | null;
   remoteAgreements: string;
@@ -88,10 +76,6 @@ export interface HomeWorld {
   inviter: InviterInfo | null;
   shouldCheckVersion: boolean;
   update: AppVersionInfo | null;
-  dismissReminder: boolean;
-  agreedPushSettings: boolean;
-  permission: NotificationPermissionStatus;
-  requestAnswer: NotificationPermissionStatus;
   todayCount: TodayProblemCount;
   lastChat: LastChatInfo | null;
   lastSolve: LastSolveInfo | null;
@@ -102,31 +86,50 @@ export interface HomeWorld {
   verificationAnswer: boolean;
   /** What the pushed page closes with. */
   routeResult: unknown;
-  environment: Environment;
 }
 
 type Fns<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : T[K] };
 
+/** Whether push and analytics count as started, as the process-wide start holds it. */
+export interface StartFlags {
+  readonly pushStarted: boolean;
+  readonly analyticsStarted: boolean;
+}
+
+type HomePreferences = VibeHomeDeps['preferences'] & PushAnalyticsStartDeps['preferences'];
+
 export interface HomeHarness {
   readonly world: HomeWorld;
   readonly auth: FakeAuth;
-  readonly flags: VibeHomeStartFlags;
+  /** Read anew at every access. */
+  readonly flags: StartFlags;
   readonly eventBus: FakeEventBus;
   readonly network: Fns<VibeHomeDeps['network']>;
-  readonly preferences: Fns<VibeHomeDeps['preferences']>;
-  readonly push: Fns<VibeHomeDeps['push']>;
-  readonly analytics: Fns<VibeHomeDeps['analytics']>;
-  readonly permission: Fns<VibeHomeDeps['notificationPermission']>;
+  readonly preferences: Fns<HomePreferences>;
+  readonly push: Fns<PushAnalyticsStartDeps['push']>;
+  readonly analytics: Fns<PushAnalyticsStartDeps['analytics']>;
+  readonly permission: Fns<PushAnalyticsStartDeps['notificationPermission']>;
+  readonly pushAnalytics: PushAnalyticsStart;
   readonly userService: Fns<VibeHomeDeps['userService']>;
   readonly versions: Fns<VibeHomeDeps['versions']>;
   readonly banners: Fns<VibeHomeDeps['banners']>;
   readonly dialogs: Fns<VibeHomeDeps['dialogs']>;
-  readonly pushRoute: Mock<(location: string) => Promise<unknown>>;
+  /** `push` resolves with what the world's `routeResult` holds then. */
+  readonly navigator: FakeNavigator;
   readonly scrollToTop: Mock<() => void>;
   readonly deps: VibeHomeDeps;
 }
 
 export const TODAY = '2025-03-07';
+
+/** An update the versions file offers. */
+export const UPDATE = new AppVersionInfo(
+  '1.2.0(build-12)',
+  '2025-03-01',
+  '修复问题',
+  'https://example.com/a.apk',
+  'url',
+);
 
 export function homeHarness(): HomeHarness {
   const world: HomeWorld = {
@@ -159,8 +162,9 @@ export function homeHarness(): HomeHarness {
     routeResult: undefined,
     environment: Environment.prod,
   };
+  const pushFakes = pushAnalyticsFakes(world);
+  const { push, analytics, permission, env, starts: pushAnalytics } = pushFakes;
   const auth = new FakeAuth();
-  const flags: VibeHomeStartFlags = { pushStarted: false, analyticsStarted: false };
   const eventBus = new FakeEventBus();
 
   const network = {
@@ -181,12 +185,7 @@ export function homeHarness(): HomeHarness {
       world.shouldCheckVersion = false;
       return true;
     }),
-    shouldDismissPushNotificationReminder: vi.fn(async () => world.dismissReminder),
-    getUserAgreedToOpenPushSettings: vi.fn(async () => world.agreedPushSettings),
-    resetUserAgreedToOpenPushSettings: vi.fn(async () => {
-      world.agreedPushSettings = false;
-      return true;
-    }),
+    ...pushFakes.preferences,
     getTodayProblemCount: vi.fn(async () => ({ ...world.todayCount })),
     setTodayProblemCount: vi.fn(async (count: number) => {
       world.todayCount = { date: TODAY, count };
@@ -198,25 +197,6 @@ export function homeHarness(): HomeHarness {
     setWritingStyle: vi.fn(async (style: string) => {
       world.writingStyle = style;
       return true;
-    }),
-  };
-  const push = {
-    setup: vi.fn(async (..._args: Parameters<VibeHomeDeps['push']['setup']>) => {}),
-    setAlias: vi.fn(async (alias: string) => ({ alias }) as Record<string, unknown>),
-    stopPush: vi.fn(async () => {}),
-    deleteAlias: vi.fn(async () => ({}) as Record<string, unknown>),
-    openSettingsForNotification: vi.fn(async () => {}),
-  };
-  const analytics = {
-    setup: vi.fn(async () => {}),
-    onProfileSignIn: vi.fn(async (_userId: string) => {}),
-    onProfileSignOff: vi.fn(async () => {}),
-  };
-  const permission = {
-    status: vi.fn(async () => world.permission),
-    request: vi.fn(async () => {
-      world.permission = world.requestAnswer;
-      return world.permission;
     }),
   };
   const userService = {
@@ -243,33 +223,22 @@ export function homeHarness(): HomeHarness {
       return world.verificationAnswer;
     }),
   };
-  const pushRoute = vi.fn(async (_location: string): Promise<unknown> => world.routeResult);
+  const navigator = fakeNavigator();
+  navigator.push.mockImplementation(async () => world.routeResult as never);
   const scrollToTop = vi.fn();
 
   const deps: VibeHomeDeps = {
     auth,
     network,
     preferences,
-    push,
-    analytics,
-    startFlags: flags,
-    notificationPermission: permission,
+    pushAnalytics,
     userService,
     versions,
     banners,
-    pushRoute,
+    // The recorder's push is not generic; what it resolves with is up to each test.
+    navigator: navigator as AppNavigator,
     dialogs,
-    env: {
-      get environment() {
-        return world.environment;
-      },
-      get isDev() {
-        return world.environment === Environment.dev;
-      },
-      get isProd() {
-        return world.environment === Environment.prod;
-      },
-    },
+    env,
     eventBus,
     scheduler: globalScheduler,
     now: () => new Date(),
@@ -278,35 +247,38 @@ export function homeHarness(): HomeHarness {
   return {
     world,
     auth,
-    flags,
+    get flags() {
+      return { pushStarted: pushAnalytics.pushStarted, analyticsStarted: pushAnalytics.analyticsStarted };
+    },
     eventBus,
     network,
     preferences,
     push,
     analytics,
     permission,
+    pushAnalytics,
     userService,
     versions,
     banners,
     dialogs,
-    pushRoute,
+    navigator,
     scrollToTop,
     deps,
   };
 }
 
-/** Lets every settled promise chain run, without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
+/** A page host of the collaborators' tests: attached until told otherwise, counting the changes it applies. */
+export class FakeHost implements HomeStateHost {
+  attached = true;
+  changes = 0;
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
+  isAttached(): boolean {
+    return this.attached;
+  }
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  update(change: () => void): void {
+    if (!this.attached) return;
+    change();
+    this.changes++;
+  }
 }

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { DialogHost, dismissAllDialogs } from '#/components/extensions/app_dialog';
 import { Environment } from '#/config/env_config';
-import { UserModel } from '#/models/user_model';
-import { goRouter } from '#/router/go_router';
+import { testUser } from '#/testing/user_factory';
 import { BannerColors, BannerUtils } from '#/utils/banner_utils';
 import { VibeHomePageView } from './vibe_home_page_view';
 import type { VibeHomeActions, VibeHomeViewModel } from './vibe_home_view_model';
@@ -36,19 +35,7 @@ const UNLOADED: Partial<VibeHomeViewModel> = {
   streakStatus: '尚未打卡',
 };
 
-const USER = new UserModel({
-  userId: 'u-1',
-  username: '小明',
-  avatar: '',
-  usageLimit: 10,
-  token: 't',
-  isNewUser: false,
-  marketingSourceId: 0,
-  marketingSourceName: '',
-  phoneNumber: '',
-  usedCount: 0,
-  isWechatBinded: false,
-});
+const USER = testUser({ userId: 'u-1', token: 't' });
 
 function fakeActions() {
   return {
@@ -57,6 +44,7 @@ function fakeActions() {
     onSwipeRight: vi.fn(() => {}),
     refreshData: vi.fn(async () => {}),
     saveWritingStyle: vi.fn(async (_style: string) => {}),
+    open: vi.fn((_location: string) => {}),
   } satisfies VibeHomeActions;
 }
 
@@ -68,6 +56,7 @@ interface Options {
 
 function show({ model = {}, signedIn = true, environment = Environment.prod }: Options = {}) {
   const actions = fakeActions();
+  push = actions.open;
   const props = {
     model: { ...LOADED, ...model },
     actions,
@@ -88,11 +77,11 @@ function show({ model = {}, signedIn = true, environment = Environment.prod }: O
 const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
 const spinners = () => screen.queryAllByRole('progressbar', { name: '加载中' });
 
-let push: ReturnType<typeof vi.spyOn>;
+/** The links the view opened, through its actions. */
+let push: Mock<(location: string) => void>;
 let banner: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  push = vi.spyOn(goRouter, 'push').mockResolvedValue(undefined);
   banner = vi.spyOn(BannerUtils, 'showTopBanner').mockImplementation(() => undefined);
 });
 

@@ -6,10 +6,11 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
 import type { Environment } from '#/config/env_config';
 import type { UserModel } from '#/models/user_model';
-import { goRouter } from '#/router/go_router';
+import { PullToRefresh } from '#/components/list/pull_to_refresh';
+import { Locations } from '#/router/locations';
 import { BannerColors, BannerUtils } from '#/utils/banner_utils';
 import { WritingStyleIcon } from '#/components/writing_style_icon';
-import { usePullToRefresh, useRightSwipe } from './home_gestures';
+import { useRightSwipe } from './home_gestures';
 import {
   ArticleOutlineIcon,
   CalendarIcon,
@@ -29,9 +30,6 @@ import { LogoMark } from '#/components/icons';
 import { showKeywordsInfo, showProblemsInfo, showStreakInfo } from './home_metric_dialogs';
 import { HomeSkeleton } from './home_skeleton';
 import {
-  ABOUT_LOCATION,
-  LOGIN_LOCATION,
-  REFERRAL_LOCATION,
   SIGN_IN_FOR_DATA_HINT,
   SIGN_IN_TO_INVITE_HINT,
   WRITING_STYLE_MENU,
@@ -72,10 +70,6 @@ function showSignInHint(message: string): void {
   BannerUtils.showTopBanner(message, { backgroundColor: BannerColors.orange, isDismissible: true });
 }
 
-function push(location: string): void {
-  void goRouter.push(location);
-}
-
 export function VibeHomePageView({
   model,
   actions,
@@ -89,7 +83,7 @@ export function VibeHomePageView({
     <div className="vibe-home" data-home-ready={model.isLoading ? 'skeleton' : 'content'}>
       <header className="vibe-home__app-bar">
         <div className="vibe-home__title">
-          <button type="button" className="vibe-home__brand" onClick={() => push(ABOUT_LOCATION)}>
+          <button type="button" className="vibe-home__brand" onClick={() => actions.open(Locations.about)}>
             <LogoMark className="vibe-home__logo" />
             <span className="vibe-home__name">星答坊</span>
           </button>
@@ -110,7 +104,7 @@ export function VibeHomePageView({
       ) : (
         <HomeBody model={model} actions={actions} isLoggedIn={isLoggedIn} user={user} scrollRef={scrollRef} />
       )}
-      {!isLoggedIn && <LoginPromptButton />}
+      {!isLoggedIn && <LoginPromptButton onOpen={() => actions.open(Locations.login)} />}
     </div>
   );
 }
@@ -234,17 +228,17 @@ interface BodyProps {
 }
 
 function HomeBody({ model, actions, isLoggedIn, user, scrollRef }: BodyProps) {
-  const area = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(area, scrollRef, isLoggedIn && !model.isRefreshing, () =>
-    actions.refreshData(),
-  );
   const swipe = useRightSwipe(() => actions.onSwipeRight());
   const locked = model.isRefreshing;
 
   return (
     <div className="vibe-home__safe-area" {...swipe}>
-      <div ref={area} className="vibe-home__refresh-area">
-        <RefreshIndicator offset={pull.offset} refreshing={pull.refreshing} />
+      <PullToRefresh
+        className="vibe-home__refresh-area"
+        scrollRef={scrollRef}
+        enabled={isLoggedIn && !model.isRefreshing}
+        onRefresh={() => actions.refreshData()}
+      >
         <div
           ref={scrollRef}
           className={`vibe-home__scroll${locked ? ' vibe-home__scroll--locked' : ''}`}
@@ -255,41 +249,13 @@ function HomeBody({ model, actions, isLoggedIn, user, scrollRef }: BodyProps) {
             <div className="vibe-home__gap" />
             <PhotoCaptureCards actions={actions} />
             <div className="vibe-home__gap" />
-            <MetricsSection model={model} isLoggedIn={isLoggedIn} />
+            <MetricsSection model={model} actions={actions} isLoggedIn={isLoggedIn} />
             <div className="vibe-home__gap" />
-            {isLoggedIn && <RecentChatsSection model={model} />}
+            {isLoggedIn && <RecentChatsSection model={model} actions={actions} />}
             <div className="vibe-home__closing-gap" />
           </div>
         </div>
-      </div>
-    </div>
-  );
-}
-
-function RefreshIndicator({ offset, refreshing }: { offset: number; refreshing: boolean }) {
-  if (offset <= 0 && !refreshing) return null;
-  // The arc grows with the pull and spins once the refresh runs.
-  const sweep = refreshing ? 0.75 : Math.min(offset / 60, 1) * 0.8;
-  const circumference = 2 * Math.PI * 8;
-  return (
-    <div
-      className={`refresh-indicator${refreshing ? ' refresh-indicator--running' : ''}`}
-      style={{ transform: `translate(-50%, ${offset - 40}px)` }}
-      role="progressbar"
-      aria-label="刷新"
-    >
-      <svg viewBox="0 0 20 20" className="refresh-indicator__arc" aria-hidden="true">
-        <circle
-          cx="10"
-          cy="10"
-          r="8"
-          fill="none"
-          stroke={PRIMARY}
-          strokeWidth="2.5"
-          strokeLinecap="round"
-          strokeDasharray={`${sweep * circumference} ${circumference}`}
-        />
-      </svg>
+      </PullToRefresh>
     </div>
   );
 }
@@ -337,7 +303,12 @@ function PhotoCaptureCards({ actions }: { actions: VibeHomeActions }) {
 
 // --- metrics -------------------------------------------------------------------------------------------------
 
-function MetricsSection({ model, isLoggedIn }: { model: VibeHomeViewModel; isLoggedIn: boolean }) {
+interface SectionProps {
+  readonly model: VibeHomeViewModel;
+  readonly actions: VibeHomeActions;
+}
+
+function MetricsSection({ model, actions, isLoggedIn }: SectionProps & { isLoggedIn: boolean }) {
   const displays = metricDisplays(model, isLoggedIn);
   const chip = streakChip(model.streakStatus);
   // The sign-in state as it was when the section was drawn decides what a tap does.
@@ -381,7 +352,9 @@ function MetricsSection({ model, isLoggedIn }: { model: VibeHomeViewModel; isLog
           }
         />
         <SolidColorMetricCard
-          onTap={() => (isLoggedIn ? push(REFERRAL_LOCATION) : showSignInHint(SIGN_IN_TO_INVITE_HINT))}
+          onTap={() =>
+            isLoggedIn ? actions.open(Locations.referral) : showSignInHint(SIGN_IN_TO_INVITE_HINT)
+          }
         />
       </div>
     </section>
@@ -452,7 +425,7 @@ function SolidColorMetricCard({ onTap }: { onTap: () => void }) {
 
 // --- study review --------------------------------------------------------------------------------------------
 
-function RecentChatsSection({ model }: { model: VibeHomeViewModel }) {
+function RecentChatsSection({ model, actions }: SectionProps) {
   const cards = studyReviewCards(model);
   return (
     <section className="recent">
@@ -470,6 +443,7 @@ function RecentChatsSection({ model }: { model: VibeHomeViewModel }) {
                 title={model.lastChatTitle}
                 hint="继续使用「青屿」讨论题目"
                 location={lastChatLocation(model.lastChatId)}
+                onOpen={actions.open}
               />
             ) : (
               <RecentCard
@@ -479,6 +453,7 @@ function RecentChatsSection({ model }: { model: VibeHomeViewModel }) {
                 title={model.lastSolveTimeText}
                 hint="查看最近解答的题目记录"
                 location={lastAnswerLocation(model.lastRecordId, model.lastSolveUpdateTime)}
+                onOpen={actions.open}
               />
             ),
           )}
@@ -495,15 +470,16 @@ interface RecentCardProps {
   readonly hint: string;
   /** None: the card does nothing when tapped. */
   readonly location: string | null;
+  readonly onOpen: (location: string) => void;
 }
 
-function RecentCard({ icon: Icon, caption, title, hint, location }: RecentCardProps) {
+function RecentCard({ icon: Icon, caption, title, hint, location, onOpen }: RecentCardProps) {
   return (
     <button
       type="button"
       className="recent-card"
       onClick={() => {
-        if (location !== null) push(location);
+        if (location !== null) onOpen(location);
       }}
     >
       <span className="recent-card__top">
@@ -520,10 +496,10 @@ function RecentCard({ icon: Icon, caption, title, hint, location }: RecentCardPr
   );
 }
 
-function LoginPromptButton() {
+function LoginPromptButton({ onOpen }: { onOpen: () => void }) {
   return (
     <div className="login-prompt">
-      <button type="button" className="login-prompt__button" onClick={() => push(LOGIN_LOCATION)}>
+      <button type="button" className="login-prompt__button" onClick={onOpen}>
         <StarOutlineIcon size="calc(22px * var(--af, 1))" color="#FFFFFF" />
         <span>登录体验学习新时代</span>
       </button>

@@ -1,6 +1,7 @@
 /** What the start screen shows, worked out from the page state, the sign-in state and the clock. */
 import { Environment } from '#/config/env_config';
 import type { UserModel } from '#/models/user_model';
+import { Locations } from '#/router/locations';
 import {
   IN_DEPTH_WRITING_STYLE,
   WritingStyleUtils,
@@ -8,9 +9,6 @@ import {
 } from '#/utils/writing_style_utils';
 import { HomePlaceholderTexts, type VibeHomeViewModel } from './vibe_home_view_model';
 
-export const ABOUT_LOCATION = '/about';
-export const LOGIN_LOCATION = '/login';
-export const REFERRAL_LOCATION = '/profile/referral';
 export const SIGN_IN_FOR_DATA_HINT = '登录后这里才有数据哦~';
 export const SIGN_IN_TO_INVITE_HINT = '登录后才能邀请好友哦~';
 const UNKNOWN_STYLE_LABEL = '默认';
@@ -149,17 +147,14 @@ export function studyReviewCards(model: ReviewFields): StudyReviewCard[] {
   return [];
 }
 
-/**
- * The composer for the last dialogue; none without an id. Ids are stored values, so they are encoded: one
- * holding "&" must not add a parameter of its own.
- */
+/** The composer for the last dialogue, coming back to the home page; none without an id. */
 export function lastChatLocation(chatId: string | null): string | null {
   if (!chatId) return null;
-  return `/composerWithAnimation?chatId=${encodeURIComponent(chatId)}&backActionType=index`;
+  return Locations.composerWithAnimation(chatId, 'index');
 }
 
 /** The record detail of the last answer; none without an id. */
 export function lastAnswerLocation(recordId: string | null, solveUpdateTime: number): string | null {
   if (!recordId) return null;
-  return `/history/detail?id=${encodeURIComponent(recordId)}&quick=true&solveTime=${solveUpdateTime}`;
+  return Locations.quickHistoryDetail(recordId, solveUpdateTime);
 }

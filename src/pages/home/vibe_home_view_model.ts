@@ -46,4 +46,6 @@ export interface VibeHomeActions {
   /** Pull-to-refresh; completes when the refresh is over. */
   refreshData(): Promise<void>;
   saveWritingStyle(style: string): Promise<void>;
+  /** Opens one of the view's links. */
+  open(location: string): void;
 }

@@ -1,13 +1,11 @@
 // The home page state's real collaborators: the shared services, stores, dialogs and the router.
 import { EnvConfig } from '#/config/env_config';
 import { EventBusService } from '#/events/event_bus_service';
-import { pushPlatform } from '#/platform/push';
 import { goRouter } from '#/router/go_router';
 import { AuthProvider } from '#/services/auth_provider';
-import { HomeStartFlags } from '#/services/home_start_flags';
 import { NetworkService } from '#/services/network_service';
+import { PushAnalyticsStart } from '#/services/push_analytics_start';
 import { PushService } from '#/services/push_service';
-import { UmengService } from '#/services/umeng_service';
 import { UserService } from '#/services/user_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
@@ -23,27 +21,21 @@ import {
 import type { VibeHomeDeps } from './vibe_home_page_state';
 
 /** `scrollToTop` comes from the page view, which owns the scroll area. */
-export function defaultVibeHomeDeps(scrollToTop: () => void): VibeHomeDeps {
+export function defaultVibeHomePageDeps(scrollToTop: () => void): VibeHomeDeps {
   const push = PushService.instance;
   return {
     auth: AuthProvider.instance,
     network: NetworkService.instance,
     preferences: PreferenceUtils,
-    push,
-    analytics: UmengService.instance,
-    startFlags: HomeStartFlags,
-    notificationPermission: {
-      status: () => pushPlatform().notificationPermission(),
-      request: () => pushPlatform().requestNotificationPermission(),
-    },
+    pushAnalytics: PushAnalyticsStart.instance,
     userService: UserService.instance,
     versions: { getRemoteAgreementsVersion, checkAppUpdate, showUpdateDialog },
     banners: BannerUtils,
-    pushRoute: (location) => goRouter.push(location),
+    navigator: goRouter,
     dialogs: {
-      showAgreementsDialog,
+      showAgreementsDialog: (version) => showAgreementsDialog(version, goRouter),
       showPushNotificationDialog: () => showPushNotificationDialog(push),
-      showSystemRiskControlDialog,
+      showSystemRiskControlDialog: () => showSystemRiskControlDialog(goRouter),
       shouldShowVerificationDialog: () => IdVerificationDialog.shouldShowVerificationDialog(),
       showVerificationDialog: () => IdVerificationDialog.showVerificationDialog(),
     },

@@ -5,8 +5,8 @@
  * rendered once and never again per frame.
  */
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { SHIMMER_PERIOD_MS, shimmerAnimationDelayMs, shimmerBackground } from './shimmer_gradient';
-import './shimmer_effect.css';
+import { SHIMMER_PERIOD_MS, shimmerAnimationDelayMs, shimmerBackground } from './skeleton_shimmer_gradient';
+import './skeleton_shimmer.css';
 
 export const SHIMMER_BLOCK_ATTRIBUTE = 'data-shimmer-block';
 
