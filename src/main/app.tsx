@@ -11,7 +11,7 @@ import { appRouter } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import { RouterView, type TabShellProps } from '#/router/router_view';
 import type { StackRouter } from '#/router/stack_router';
-import { AuthProviderRoot } from './auth_context';
+import { AuthProviderRoot } from '#/components/auth_context';
 import { MainPage } from './main_page';
 import { defaultMainPageDeps } from './main_page_deps';
 import { MainPageState } from './main_page_state';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthProviderRoot } from '#/main/auth_context';
+import { AuthProviderRoot } from '#/components/auth_context';
 import { Environment } from '#/config/env_config';
 import { UserModel } from '#/models/user_model';
 import { FakeAppLifecycle } from '#/platform/app_lifecycle_fake';

@@ -3,7 +3,7 @@
  * sign-in changes and of the app coming back to the foreground. The view draws the state's snapshot.
  */
 import { useEffect, useMemo, useState, type RefObject } from 'react';
-import { useAuth } from '#/main/auth_context';
+import { useAuth } from '#/components/auth_context';
 import { appLifecycle, type AppLifecyclePlatform } from '#/platform/app_lifecycle';
 import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';

@@ -4,7 +4,7 @@ import { hapticsPlatform } from '#/platform/haptics';
 import { goRouter } from '#/router/go_router';
 import { SolveService } from '#/services/solve_service';
 import { UmengService } from '#/services/umeng_service';
-import { AuthUtils } from '#/utils/auth_utils';
+import { AuthUtils } from '#/services/auth_utils';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';

@@ -4,7 +4,7 @@ import { UserModel } from '#/models/user_model';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { AuthProvider } from '#/services/auth_provider';
-import { AuthUtils } from '#/utils/auth_utils';
+import { AuthUtils } from '#/services/auth_utils';
 import { AuthProviderRoot, useAuth } from './auth_context';
 
 vi.mock('#/services/push_service', () => ({ PushService: { instance: {} } }));
