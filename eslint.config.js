@@ -3,6 +3,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Where code may import from. Layers import downwards only:
 // main → pages → components → router → services → utils → platform → models, config, events;
@@ -134,6 +136,20 @@ export default tseslint.config(
     },
   },
   ...boundaries(),
+  // Layers keep imports from running upwards; this keeps modules of one layer from importing each other
+  // in a circle. Type-only imports leave no trace at run time and are not counted.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }],
+    },
+  },
   // The local captcha page is served from public/, outside src, and tested here.
   { files: ['src/pages/login/captcha_page.test.ts'], rules: restricted([NO_CAPACITOR, NO_AXIOS]) },
   {
