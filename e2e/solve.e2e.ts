@@ -1,19 +1,11 @@
 // The solve page against the local backend: the requests of a solve in their order with their bodies, and
 // each kind of failure reached through a scripted solve. The crop is put in place as the crop page writes it.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot } from './browser';
-import { control, openSolve, selectContents } from './solve_support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { control } from './backend_control';
+import { browserForFile, screenshot } from './browser';
+import { openSolve, selectContents } from './solve_support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 beforeEach(async () => {
   await control('solve', 'DELETE');
@@ -29,7 +21,7 @@ describe('a solve', () => {
       body: string | null;
       headers: Record<string, string>;
     }[] = [];
-    const { page, userId } = await openSolve(browser);
+    const { page, userId } = await openSolve(browser());
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!url.pathname.startsWith('/prod/') && !url.pathname.startsWith('/storage/')) return;
@@ -87,7 +79,7 @@ describe('failures of a solve', () => {
     ['a failed answer', { failAt: 'answer' }, '我们仍在处理这个题目中，可以返回主页稍后查看'],
   ])('%s shows its failure', async (name, script, text) => {
     await control('solve', 'POST', script);
-    const { page } = await openSolve(browser);
+    const { page } = await openSolve(browser());
     await page
       .getByText(text)
       .waitFor({ timeout: 30_000 })
@@ -103,7 +95,7 @@ describe('failures of a solve', () => {
 describe('the answer once fully shown', () => {
   it('offers copying for text and, for a formula, plotting', async () => {
     await control('solve', 'POST', { problem: 'quadratic_function' });
-    const { page } = await openSolve(browser);
+    const { page } = await openSolve(browser());
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByText('解题完成').waitFor({ timeout: 60_000 });
 
