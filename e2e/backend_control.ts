@@ -17,6 +17,12 @@ export async function control(path: string, method: string, body?: unknown): Pro
   await call(path, method, body);
 }
 
+/** No solve scripts waiting, and a reveal quick enough for a whole solve to fit a test. */
+export async function resetSolves(): Promise<void> {
+  await control('solve', 'DELETE');
+  await control('solve/settings', 'PUT', { charsPerPoll: 400 });
+}
+
 export interface ControlUser {
   readonly userId: string;
   readonly token: string;

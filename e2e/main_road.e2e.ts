@@ -3,7 +3,7 @@
 // record on its card; then a restart with the stored profile keeps the student signed in.
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { control } from './backend_control';
+import { resetSolves } from './backend_control';
 import { browserForFile, fakeCameraArgs, phonePage, screenshot } from './browser';
 import { signInWithCode } from './sign_in_support';
 
@@ -12,10 +12,7 @@ const NUMBER = '13900139000';
 
 const browser = browserForFile(fakeCameraArgs());
 
-beforeAll(async () => {
-  await control('solve', 'DELETE');
-  await control('solve/settings', 'PUT', { charsPerPoll: 400 });
-});
+beforeAll(resetSolves);
 
 async function newPhone(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Page> {
   const page = await phonePage(browser(), storageState);

@@ -1,15 +1,12 @@
 // Plotting a formula of a fully shown answer: the floating preview, then the full chart with its tooltip.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { control } from './backend_control';
+import { control, resetSolves } from './backend_control';
 import { browserForFile, screenshot } from './browser';
 import { openSolve, selectContents } from './solve_support';
 
 const browser = browserForFile();
 
-beforeAll(async () => {
-  await control('solve', 'DELETE');
-  await control('solve/settings', 'PUT', { charsPerPoll: 400 });
-});
+beforeAll(resetSolves);
 
 describe('plotting a selected formula', () => {
   it('draws y=x^2 in a floating preview and in the full chart', async () => {

@@ -1,16 +1,13 @@
 // The solve page against the local backend: the requests of a solve in their order with their bodies, and
 // each kind of failure reached through a scripted solve. The crop is put in place as the crop page writes it.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { control } from './backend_control';
+import { control, resetSolves } from './backend_control';
 import { browserForFile, screenshot } from './browser';
 import { openSolve, selectContents } from './solve_support';
 
 const browser = browserForFile();
 
-beforeEach(async () => {
-  await control('solve', 'DELETE');
-  await control('solve/settings', 'PUT', { charsPerPoll: 400 });
-});
+beforeEach(resetSolves);
 
 describe('a solve', () => {
   it('asks for the address, uploads, announces, fetches the answer and polls the analysis to its end', async () => {
