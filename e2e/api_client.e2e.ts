@@ -1,34 +1,15 @@
 // The built app's backend client, in Chromium, against the local backend on another origin:
 // Host with its port, CORS preflights, body hashing and the token all have to line up.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { createUser } from './backend_control';
+import { browserForFile, phonePage, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function createUser(nickname: string): Promise<{ userId: string; token: string }> {
-  const reply = await fetch(`${backendUrl}/__control/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nickname }),
-  });
-  expect(reply.ok).toBe(true);
-  return (await reply.json()) as { userId: string; token: string };
-}
+const browser = browserForFile();
 
 async function openHarness(): Promise<Page> {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser());
   await page.goto(`${appUrl}e2e/harness/harness.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
   return page;
@@ -36,7 +17,7 @@ async function openHarness(): Promise<Page> {
 
 describe('signed requests from the browser', () => {
   it('GET and PUT "user/info" pass the backend checks with the stored token', async () => {
-    const { userId, token } = await createUser('小明');
+    const { userId, token } = await createUser({ nickname: '小明' });
     const page = await openHarness();
     await page.evaluate((user) => window.harness.saveUser(user), { userId, username: '小明', token });
 

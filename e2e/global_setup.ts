@@ -2,8 +2,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildWithHarness } from '../scripts/harness_build';
 import { serveBuildWithBackend } from '../scripts/local_stack';
 
 const HOST = '127.0.0.1';
@@ -29,15 +29,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env['VITE_PUBLIC_BUCKET_URL'] = `${backendOrigin}/public/`;
   process.env['VITE_PRODUCT_SITE_URL'] = `${SITE_ORIGIN}/`;
 
-  await build({
-    mode: 'development',
-    logLevel: 'warn',
-    build: {
-      outDir: 'dist-e2e',
-      emptyOutDir: true,
-      rollupOptions: { input: { main: 'index.html', harness: 'e2e/harness/harness.html' } },
-    },
-  });
+  await buildWithHarness('dist-e2e', 'warn');
 
   const stack = await serveBuildWithBackend({
     outDir: 'dist-e2e',

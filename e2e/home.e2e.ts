@@ -1,41 +1,19 @@
 // The home page against the local backend: the writing-style menu, a metric's detail dialog, and what a
 // signed-out visitor is told.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { signInNewUser, withConsent } from './app_storage';
+import { browserForFile, phonePage, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function homePage(signedIn: boolean): Promise<{ page: Page; userId: string }> {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser());
   // Notifications allowed, so that no reminder covers the page.
   await page.context().grantPermissions(['notifications']);
-  let userId = '';
-  if (signedIn) {
-    const reply = await fetch(`${backendUrl}/__control/users`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ nickname: '小华', used_count: 2 }),
-    });
-    const created = (await reply.json()) as { userId: string; token: string };
-    userId = created.userId;
-    await page.addInitScript(
-      (user) => localStorage.setItem('CapacitorStorage.user_data', `s:${JSON.stringify(user)}`),
-      { userId, username: '小华', token: created.token },
-    );
-  }
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes'));
+  const userId = signedIn ? (await signInNewUser(page, '小华', { used_count: 2 })).userId : '';
+  await withConsent(page);
   await page.goto(`${appUrl}home-new`);
   await page.locator('[data-home-ready="content"]').waitFor({ timeout: 20_000 });
   return { page, userId };

@@ -1,41 +1,22 @@
 // The road a new student takes, from a fresh profile: consent, home, sign-in by SMS code, the photo button,
 // the camera, the proposed crop, the solve to its end, back home with today's count up by one and the last
 // record on its card; then a restart with the stored profile keeps the student signed in.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, PHONE, screenshot } from './browser';
-import { control } from './solve_support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { resetSolves } from './backend_control';
+import { browserForFile, fakeCameraArgs, phonePage, screenshot } from './browser';
 import { signInWithCode } from './sign_in_support';
 
 const appUrl = inject('appUrl');
 const NUMBER = '13900139000';
 
-let browser: Browser;
+const browser = browserForFile(fakeCameraArgs());
 
-beforeAll(async () => {
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${inject('cameraVideo')}`,
-  ]);
-  await control('solve', 'DELETE');
-  await control('solve/settings', 'PUT', { charsPerPoll: 400 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+beforeAll(resetSolves);
 
 async function newPhone(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    storageState,
-  });
-  await context.grantPermissions(['camera']);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
+  const page = await phonePage(browser(), storageState);
+  await page.context().grantPermissions(['camera']);
   return page;
 }
 

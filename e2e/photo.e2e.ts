@@ -2,12 +2,13 @@
 // frame that text recognition proposes, confirm, and arrive at the solve page with the crop stored.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { signInNewUser, withConsent } from './app_storage';
+import { control } from './backend_control';
+import { browserForFile, fakeCameraArgs, phonePage, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 
 /** The problem's text box in photo pixels, as the fixture script measured it: "WxH+X+Y". */
 function fixtureBox(name: string) {
@@ -17,40 +18,19 @@ function fixtureBox(name: string) {
   return { left: x, top: y, right: x + w, bottom: y + h };
 }
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${inject('cameraVideo')}`,
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile(fakeCameraArgs());
 
 async function consentedPage(): Promise<Page> {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser());
   await page.context().grantPermissions(['camera']);
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes'));
+  await withConsent(page);
   return page;
 }
 
 /** A signed-in student: a user of the local backend whose record the app holds. */
 async function signedInPage(): Promise<Page> {
-  const reply = await fetch(`${backendUrl}/__control/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nickname: '小明' }),
-  });
-  const { userId, token } = (await reply.json()) as { userId: string; token: string };
   const page = await consentedPage();
-  await page.addInitScript(
-    (user) => localStorage.setItem('CapacitorStorage.user_data', `s:${JSON.stringify(user)}`),
-    { userId, username: '小明', token },
-  );
+  await signInNewUser(page, '小明');
   return page;
 }
 
@@ -146,11 +126,7 @@ describe('photo to crop', () => {
     { timeout: 150_000 },
     async () => {
       // A faster stream than a real solve, so the whole reveal fits the test.
-      await fetch(`${backendUrl}/__control/solve/settings`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ charsPerPoll: 400 }),
-      });
+      await control('solve/settings', 'PUT', { charsPerPoll: 400 });
       const page = await signedInPage();
       await takePhotoAndConfirm(page);
       await page.getByText('答案', { exact: true }).first().waitFor({ timeout: 30_000 });

@@ -1,25 +1,17 @@
 // Plotting a formula of a fully shown answer: the floating preview, then the full chart with its tooltip.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot } from './browser';
-import { control, openSolve, selectContents } from './solve_support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { control, resetSolves } from './backend_control';
+import { browserForFile, screenshot } from './browser';
+import { openSolve, selectContents } from './solve_support';
 
-let browser: Browser;
+const browser = browserForFile();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await control('solve', 'DELETE');
-  await control('solve/settings', 'PUT', { charsPerPoll: 400 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+beforeAll(resetSolves);
 
 describe('plotting a selected formula', () => {
   it('draws y=x^2 in a floating preview and in the full chart', async () => {
     await control('solve', 'POST', { problem: 'quadratic_function' });
-    const { page } = await openSolve(browser);
+    const { page } = await openSolve(browser());
     await page.getByText('解题完成').waitFor({ timeout: 60_000 });
 
     await selectContents(page, '.mtv-tex[data-tex="y=x^2"]');

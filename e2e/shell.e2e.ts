@@ -1,23 +1,15 @@
 // The frame a person sees first: consent, the tab shell, links into the app, the offline strip.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { withConsent } from './app_storage';
+import { browserForFile, phonePage, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('first start', () => {
   it('asks for consent once, then hands over to the home page', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.goto(appUrl);
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
@@ -36,7 +28,7 @@ describe('first start', () => {
 
 describe('links into the app', () => {
   it('a navigation link of the product site opens the page it names', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     // The app link opens the app with the link as its address, as a phone hands it over.
     const site = new URL(inject('siteUrl'));
     await page.context().route(`${site.origin}/**`, async (route) => {
@@ -54,8 +46,8 @@ describe('links into the app', () => {
 
 describe('connectivity', () => {
   it('shows the offline strip and the banner while the browser is offline', async () => {
-    const page = await phonePage(browser);
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes'));
+    const page = await phonePage(browser());
+    await withConsent(page);
     await page.goto(`${appUrl}home-new`);
     await page.getByRole('navigation').waitFor();
     await page.context().setOffline(true);

@@ -1,26 +1,19 @@
 // Sign-in by SMS code behind the slider captcha, against the local backend.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot } from './browser';
-import { captchaFrame, lastCode, solveSlider } from './sign_in_support';
+import { describe, expect, inject, it } from 'vitest';
+import { withConsent } from './app_storage';
+import { lastCode } from './backend_control';
+import { browserForFile, phonePage, screenshot } from './browser';
+import { captchaFrame, solveSlider } from './sign_in_support';
 
 const appUrl = inject('appUrl');
 const PHONE = '13800138000';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('signing in by SMS code', () => {
   it('asks for the captcha, refuses a wrong code and signs in with the right one', async () => {
-    const page = await phonePage(browser);
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes'));
+    const page = await phonePage(browser());
+    await withConsent(page);
     await page.goto(`${appUrl}login`);
     await page.getByRole('textbox', { name: '手机号' }).fill(PHONE);
     await page.getByRole('checkbox').check();

@@ -1,8 +1,6 @@
 // Signing in as a person does: the slider captcha dragged by hand, the SMS code read from the local backend.
 import type { Frame, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
-
-const backendUrl = inject('backendUrl');
+import { lastCode } from './backend_control';
 
 export async function captchaFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('iframe[title="安全验证"]');
@@ -29,13 +27,6 @@ export async function solveSlider(page: Page, frame: Frame): Promise<void> {
     await page.waitForTimeout(20);
   }
   await page.mouse.up();
-}
-
-/** The last code the local backend "sent" to the number. */
-export async function lastCode(phone: string): Promise<string> {
-  const reply = await fetch(`${backendUrl}/__control/sms/${phone}`);
-  expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { code: string }).code;
 }
 
 /** From the sign-in page: the number, the agreement, the captcha and the code. */

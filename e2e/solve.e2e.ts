@@ -1,24 +1,13 @@
 // The solve page against the local backend: the requests of a solve in their order with their bodies, and
 // each kind of failure reached through a scripted solve. The crop is put in place as the crop page writes it.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot } from './browser';
-import { control, openSolve, selectContents } from './solve_support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { control, resetSolves } from './backend_control';
+import { browserForFile, screenshot } from './browser';
+import { openSolve, selectContents } from './solve_support';
 
-let browser: Browser;
+const browser = browserForFile();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await control('solve', 'DELETE');
-  await control('solve/settings', 'PUT', { charsPerPoll: 400 });
-});
+beforeEach(resetSolves);
 
 describe('a solve', () => {
   it('asks for the address, uploads, announces, fetches the answer and polls the analysis to its end', async () => {
@@ -29,7 +18,7 @@ describe('a solve', () => {
       body: string | null;
       headers: Record<string, string>;
     }[] = [];
-    const { page, userId } = await openSolve(browser);
+    const { page, userId } = await openSolve(browser());
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!url.pathname.startsWith('/prod/') && !url.pathname.startsWith('/storage/')) return;
@@ -87,7 +76,7 @@ describe('failures of a solve', () => {
     ['a failed answer', { failAt: 'answer' }, '我们仍在处理这个题目中，可以返回主页稍后查看'],
   ])('%s shows its failure', async (name, script, text) => {
     await control('solve', 'POST', script);
-    const { page } = await openSolve(browser);
+    const { page } = await openSolve(browser());
     await page
       .getByText(text)
       .waitFor({ timeout: 30_000 })
@@ -103,7 +92,7 @@ describe('failures of a solve', () => {
 describe('the answer once fully shown', () => {
   it('offers copying for text and, for a formula, plotting', async () => {
     await control('solve', 'POST', { problem: 'quadratic_function' });
-    const { page } = await openSolve(browser);
+    const { page } = await openSolve(browser());
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByText('解题完成').waitFor({ timeout: 60_000 });
 

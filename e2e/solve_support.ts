@@ -1,42 +1,22 @@
-// What the solve tests share: the local backend's test control and a solve page opened on a stored crop.
+// What the solve tests share: a solve page opened on a stored crop, and a formula selected as a reader does.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { inject } from 'vitest';
+import { signInNewUser, withConsent } from './app_storage';
 import { phonePage } from './browser';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const crop = readFileSync(join(import.meta.dirname, 'fixtures', 'problem_triangle.jpg')).toString('base64');
-
-export async function control(path: string, method: string, body?: unknown): Promise<void> {
-  const reply = await fetch(`${backendUrl}/__control/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-}
 
 /** A signed-in student with a crop in the temporary store; opens the solve page on it. */
 export async function openSolve(
   browser: Browser,
   beforeSolve?: (page: Page) => void,
 ): Promise<{ page: Page; userId: string }> {
-  const reply = await fetch(`${backendUrl}/__control/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nickname: '小红' }),
-  });
-  const { userId, token } = (await reply.json()) as { userId: string; token: string };
   const page = await phonePage(browser);
-  await page.addInitScript(
-    (user) => {
-      localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes');
-      localStorage.setItem('CapacitorStorage.user_data', `s:${JSON.stringify(user)}`);
-    },
-    { userId, username: '小红', token },
-  );
+  await withConsent(page);
+  const { userId } = await signInNewUser(page, '小红');
   await page.goto(`${appUrl}home-new`);
   const name = `crop_${Date.now()}_0a1b2c3d.jpg`;
   await page.evaluate(

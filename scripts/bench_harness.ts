@@ -1,8 +1,9 @@
 /** Builds the test harness page like the app, serves it, and opens it in headless Chromium for a benchmark. */
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { findChromium } from './chromium';
+import { buildWithHarness } from './harness_build';
 
 const root = join(import.meta.dirname, '..');
 
@@ -34,16 +35,7 @@ export async function withHarnessPage<T>(
   extraArgs: string[],
   run: (page: Page) => Promise<T>,
 ): Promise<T> {
-  await build({
-    root,
-    mode: 'development',
-    logLevel: 'error',
-    build: {
-      outDir: 'dist-bench',
-      emptyOutDir: true,
-      rollupOptions: { input: { main: 'index.html', harness: 'e2e/harness/harness.html' } },
-    },
-  });
+  await buildWithHarness('dist-bench', 'error');
   const server = await preview({
     root,
     mode: 'development',

@@ -1,26 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VERIFICATION_LIFETIME_MS } from './captcha';
 import { passCaptcha } from './captcha_test_support';
 import { PUBLIC_DIR } from './routes/public_files';
 import { insertSolve } from './solve_store';
-import { createUser, signedBody, signedGet, startTestApp, T0, type TestApp } from './test_support';
+import { createUser, signedBody, signedGet, T0, testAppForFile } from './test_support';
 
-let t: TestApp;
-let db: Database.Database;
-beforeAll(async () => {
-  t = await startTestApp({ testControl: true });
-  db = new Database(join(t.dataDir, 'backend.sqlite'));
-});
-afterEach(() => {
-  t.clock.time = T0;
-});
-afterAll(async () => {
-  db.close();
-  await t.close();
-});
+const t = testAppForFile({ testControl: true });
 
 const DEVICE_INFO = JSON.stringify({
   platform: 'android',
@@ -34,14 +21,14 @@ function deleteAccount(fields: Record<string, unknown>) {
 
 const userInfo = (token: string) => t.app.inject(signedGet('user/info', { token }, { time: t.clock.time }));
 const solveCount = (userId: string) =>
-  db.prepare('SELECT COUNT(*) FROM solves WHERE user_id = ?').pluck().get(userId) as number;
+  t.db.prepare('SELECT COUNT(*) FROM solves WHERE user_id = ?').pluck().get(userId) as number;
 
 describe('POST auth/account/delete', () => {
   it('deletes the user, their tokens and their solves after a passed captcha', async () => {
     const { userId, token } = await createUser(t.app);
     const other = await createUser(t.app);
-    insertSolve({ db, now: () => T0 }, { userId, tags: ['函数'] });
-    insertSolve({ db, now: () => T0 }, { userId: other.userId, tags: ['几何'] });
+    insertSolve({ db: t.db, now: () => T0 }, { userId, tags: ['函数'] });
+    insertSolve({ db: t.db, now: () => T0 }, { userId: other.userId, tags: ['几何'] });
 
     const reply = await deleteAccount({
       captchaVerify: await passCaptcha(t.app),
@@ -52,7 +39,7 @@ describe('POST auth/account/delete', () => {
     expect(reply.json()).toEqual({ message: '账号删除成功' });
 
     expect((await userInfo(token)).statusCode).toBe(401);
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE user_id = ?').pluck().get(userId)).toBe(0);
+    expect(t.db.prepare('SELECT COUNT(*) FROM users WHERE user_id = ?').pluck().get(userId)).toBe(0);
     expect(solveCount(userId)).toBe(0);
     // Nobody else's data goes with it.
     expect((await userInfo(other.token)).statusCode).toBe(200);

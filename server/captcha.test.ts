@@ -1,6 +1,4 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CHALLENGE_LIFETIME_MS,
   consumeCaptchaVerification,
@@ -16,20 +14,11 @@ import {
   straightDrag,
   type DragBody,
 } from './captcha_test_support';
-import { startTestApp, T0, type TestApp } from './test_support';
+import { T0, testAppForFile } from './test_support';
 
-let t: TestApp;
-let db: Database.Database;
-beforeAll(async () => {
-  t = await startTestApp();
-  db = new Database(join(t.dataDir, 'backend.sqlite'));
-});
-afterAll(async () => {
-  db.close();
-  await t.close();
-});
+const t = testAppForFile();
 
-const store = () => ({ db, now: () => t.clock.time });
+const store = () => ({ db: t.db, now: () => t.clock.time });
 const at = (ms: number) => new Date(T0.getTime() + ms);
 
 describe('POST /captcha/challenge', () => {
@@ -43,22 +32,22 @@ describe('POST /captcha/challenge', () => {
   });
 
   it('keeps at most a bounded number of challenges, dropping the oldest', async () => {
-    db.prepare('DELETE FROM captcha_challenges').run();
-    const insert = db.prepare(
+    t.db.prepare('DELETE FROM captcha_challenges').run();
+    const insert = t.db.prepare(
       `INSERT INTO captcha_challenges
          (challenge_id, target_x, track_width, piece_width, tolerance, created_at, expires_at)
        VALUES (?, 100, 300, 44, 5, ?, ?)`,
     );
-    db.transaction(() => {
+    t.db.transaction(() => {
       for (let i = 0; i < MAX_STORED_ROWS; i++)
         insert.run(`flood-${i}`, T0.getTime() - 1000 + i, T0.getTime() + 60_000);
     })();
     const fresh = await newChallenge(t.app);
-    const ids = db.prepare('SELECT challenge_id FROM captcha_challenges').pluck().all();
+    const ids = t.db.prepare('SELECT challenge_id FROM captcha_challenges').pluck().all();
     expect(ids).toHaveLength(MAX_STORED_ROWS);
     expect(ids).not.toContain('flood-0');
     expect(ids).toContain(fresh.challengeId);
-    db.prepare('DELETE FROM captcha_challenges').run();
+    t.db.prepare('DELETE FROM captcha_challenges').run();
   });
 
   it('may be called from the app origin', async () => {

@@ -4,6 +4,7 @@
  * with, the worked problem they came from, and what a test scripted for it.
  */
 import type { Db } from './db';
+import type { WorkedProblem } from './worked_problems';
 
 export const RECORD_STATES = [
   'awaiting_upload',
@@ -46,18 +47,16 @@ export const NO_SCRIPT: RecordScript = {
   charsPerPoll: null,
 };
 
-/** The texts and properties a solve takes from its worked problem. */
-export interface SolveContent {
+/**
+ * What a solve takes from its worked problem: the id and the type under the record's names, the rest as
+ * it is, except that usesSearch says whether this solve searched.
+ */
+export interface SolveContent extends Pick<
+  WorkedProblem,
+  'subject' | 'answer' | 'analysis' | 'finalAnswer' | 'reasoning' | 'tags' | 'questionCount' | 'usesSearch'
+> {
   readonly problemId: string;
-  readonly subject: string;
   readonly questionType: string;
-  readonly answer: string;
-  readonly analysis: string;
-  readonly finalAnswer: string;
-  readonly reasoning: readonly string[];
-  readonly tags: readonly string[];
-  readonly questionCount: number;
-  readonly usesSearch: boolean;
 }
 
 export interface StoredRecord {

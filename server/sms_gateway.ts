@@ -5,6 +5,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context';
+import { PerApp } from './per_app';
 
 export interface SentSms {
   readonly code: string;
@@ -29,18 +30,11 @@ export class SmsOutbox {
   }
 }
 
-const outboxes = new WeakMap<AppContext, SmsOutbox>();
+const outboxes = new PerApp(() => new SmsOutbox());
 
 /** Keeps the codes sent by this app for tests; only the test-control API calls this. */
 export function attachSmsOutbox(ctx: AppContext): SmsOutbox {
-  let outbox = outboxes.get(ctx);
-  if (!outbox) {
-    const created = new SmsOutbox();
-    outboxes.set(ctx, created);
-    ctx.onReset(() => created.clear());
-    outbox = created;
-  }
-  return outbox;
+  return outboxes.of(ctx);
 }
 
 /** "138****8000": enough to tell numbers apart in a log. */
@@ -55,5 +49,5 @@ export function sendSms(
   sms: Omit<SentSms, 'sentAt'>,
 ): void {
   log.info(`SMS code for ${maskPhoneNumber(phoneNumber)}: ${sms.code} (msg_id ${sms.msgId})`);
-  outboxes.get(ctx)?.record(phoneNumber, { ...sms, sentAt: ctx.now().getTime() });
+  outboxes.made(ctx)?.record(phoneNumber, { ...sms, sentAt: ctx.now().getTime() });
 }

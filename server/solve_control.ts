@@ -3,6 +3,7 @@
  * the settings of the answer's wait and the analysis' pace. One per app; emptied by the reset.
  */
 import type { AppContext } from './context';
+import { PerApp } from './per_app';
 import { NO_SCRIPT, type RecordScript } from './records_store';
 import { DEFAULT_CHARS_PER_POLL } from './solve_timeline';
 
@@ -64,16 +65,9 @@ export class SolveControl {
   }
 }
 
-const controls = new WeakMap<AppContext, SolveControl>();
+const controls = new PerApp(() => new SolveControl());
 
 /** The app's solve control, shared by the solve endpoints and the test-control API. */
 export function solveControlOf(ctx: AppContext): SolveControl {
-  let control = controls.get(ctx);
-  if (!control) {
-    const created = new SolveControl();
-    controls.set(ctx, created);
-    ctx.onReset(() => created.clear());
-    control = created;
-  }
-  return control;
+  return controls.of(ctx);
 }

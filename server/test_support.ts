@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import {
   buildQueryString,
   customCanonicalUriEncode,
@@ -12,6 +14,7 @@ import {
   type SigningCredentials,
 } from '../src/services/request_signing';
 import { buildApp, type BuildAppOptions } from './app';
+import type { Db } from './db';
 import { settingsFromEnv, type ServerSettings } from './settings';
 
 export const API_HOST = '127.0.0.1:8787';
@@ -62,6 +65,51 @@ export async function startTestApp(options: Partial<BuildAppOptions> = {}): Prom
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FileTestApp {
+  readonly app: FastifyInstance;
+  readonly clock: TestClock;
+  readonly dataDir: string;
+  /** A connection of the test's own to the app's database, for planting and reading rows. */
+  readonly db: Db;
+}
+
+/**
+ * One app for all the tests of a file, started before the first and closed after the last, with a
+ * connection to its database; the clock goes back to T0 after each test.
+ */
+export function testAppForFile(options: Partial<BuildAppOptions> = {}): FileTestApp {
+  let started: { readonly test: TestApp; readonly db: Db } | undefined;
+  beforeAll(async () => {
+    const test = await startTestApp(options);
+    started = { test, db: new Database(join(test.dataDir, 'backend.sqlite')) };
+  });
+  afterEach(() => {
+    if (started) started.test.clock.time = T0;
+  });
+  afterAll(async () => {
+    started?.db.close();
+    await started?.test.close();
+  });
+  const current = () => {
+    if (!started) throw new Error('the test app is there only once the tests run');
+    return started;
+  };
+  return {
+    get app() {
+      return current().test.app;
+    },
+    get clock() {
+      return current().test.clock;
+    },
+    get dataDir() {
+      return current().test.dataDir;
+    },
+    get db() {
+      return current().db;
     },
   };
 }

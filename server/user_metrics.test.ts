@@ -1,29 +1,15 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { streakOf } from './routes/user_metrics';
 import { insertSolve } from './solve_store';
-import { createUser, signedGet, startTestApp, T0, type TestApp } from './test_support';
+import { createUser, signedGet, testAppForFile } from './test_support';
 
-let t: TestApp;
-let db: Database.Database;
-beforeAll(async () => {
-  t = await startTestApp({ testControl: true });
-  db = new Database(join(t.dataDir, 'backend.sqlite'));
-});
-afterEach(() => {
-  t.clock.time = T0;
-});
-afterAll(async () => {
-  db.close();
-  await t.close();
-});
+const t = testAppForFile({ testControl: true });
 
 /** T0 is 2025-03-05 07:59:58 in local time. */
 const local = (text: string) => new Date(`${text}+08:00`);
 
 function solveAt(userId: string, time: Date, tags: string[] = []) {
-  return insertSolve({ db, now: () => time }, { userId, tags });
+  return insertSolve({ db: t.db, now: () => time }, { userId, tags });
 }
 
 async function get(path: string, token: string) {
@@ -80,13 +66,12 @@ describe('streakOf', () => {
 });
 
 describe('GET user/metric/streak', () => {
+  const streak = (token: string) => get('user/metric/streak', token);
+  const NO_STREAK = { streak_count: 0, streak_date: '', message: '今日尚未打卡' };
+
   it('answers no streak before any solve', async () => {
     const { token } = await createUser(t.app);
-    expect(await get('user/metric/streak', token)).toEqual({
-      streak_count: 0,
-      streak_date: '',
-      message: '今日尚未打卡',
-    });
+    expect(await streak(token)).toEqual(NO_STREAK);
   });
 
   it('counts local days, says when today is first counted, and resets after a gap', async () => {
@@ -97,50 +82,38 @@ describe('GET user/metric/streak', () => {
     solveAt(userId, local('2025-03-04T22:00:00'));
 
     // The streak ending yesterday still stands until today is solved.
-    expect(await get('user/metric/streak', token)).toEqual({
+    expect(await streak(token)).toEqual({
       streak_count: 2,
       streak_date: '2025-03-04',
       message: '今日尚未打卡',
     });
 
     solveAt(userId, local('2025-03-05T07:00:00'));
-    expect(await get('user/metric/streak', token)).toEqual({
-      streak_count: 3,
-      streak_date: '2025-03-05',
-      message: '更新成功',
-    });
+    expect(await streak(token)).toEqual({ streak_count: 3, streak_date: '2025-03-05', message: '更新成功' });
     t.clock.time = local('2025-03-05T23:59:00');
-    expect(await get('user/metric/streak', token)).toMatchObject({ streak_count: 3, message: '今日已更新' });
+    expect(await streak(token)).toMatchObject({ streak_count: 3, message: '今日已更新' });
 
     t.clock.time = local('2025-03-06T09:00:00');
-    expect(await get('user/metric/streak', token)).toMatchObject({
+    expect(await streak(token)).toMatchObject({
       streak_count: 3,
       streak_date: '2025-03-05',
       message: '今日尚未打卡',
     });
     solveAt(userId, local('2025-03-06T09:00:00'));
-    expect(await get('user/metric/streak', token)).toMatchObject({ streak_count: 4, message: '更新成功' });
-    expect(await get('user/metric/streak', token)).toMatchObject({ streak_count: 4, message: '今日已更新' });
+    expect(await streak(token)).toMatchObject({ streak_count: 4, message: '更新成功' });
+    expect(await streak(token)).toMatchObject({ streak_count: 4, message: '今日已更新' });
 
     // A day without a solve in between ends the streak.
     t.clock.time = local('2025-03-08T09:00:00');
-    expect(await get('user/metric/streak', token)).toEqual({
-      streak_count: 0,
-      streak_date: '',
-      message: '今日尚未打卡',
-    });
+    expect(await streak(token)).toEqual(NO_STREAK);
     solveAt(userId, local('2025-03-08T09:30:00'));
     t.clock.time = local('2025-03-08T10:00:00');
-    expect(await get('user/metric/streak', token)).toEqual({
-      streak_count: 1,
-      streak_date: '2025-03-08',
-      message: '更新成功',
-    });
+    expect(await streak(token)).toEqual({ streak_count: 1, streak_date: '2025-03-08', message: '更新成功' });
   });
 
   it('does not count a solve recorded after the current time', async () => {
     const { userId, token } = await createUser(t.app);
     solveAt(userId, local('2025-03-05T12:00:00'));
-    expect((await get('user/metric/streak', token)).streak_count).toBe(0);
+    expect((await streak(token)).streak_count).toBe(0);
   });
 });

@@ -61,20 +61,26 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 const limitReached = (reply: FastifyReply) =>
   reply.code(200).send({ code: LIMIT_REACHED_CODE, message: SEARCH_MESSAGES.limitReached });
 
+/** A record whose texts can be read, though they may still be being written. */
+type ReadableRecord = StoredRecord & { readonly state: 'not_question' | 'solving' | 'completed' };
+
 /**
- * The reply for a record that has nothing to read yet or ever: not uploaded, failed by a script, or over
- * the daily limit. Null for a record whose texts can be read.
+ * The record when its texts can be read. Null after the refusal of one that has nothing to read yet or
+ * ever: not uploaded, failed by a script, or over the daily limit.
  */
-function unreadableRecord(reply: FastifyReply, record: StoredRecord): FastifyReply | null {
+function readable(reply: FastifyReply, record: StoredRecord): ReadableRecord | null {
   switch (record.state) {
     case 'awaiting_upload':
-      return refuse(reply, 409, SEARCH_MESSAGES.notStarted);
-    case 'failed':
-      return scriptedFailure(reply, record);
-    case 'limit_reached':
-      return limitReached(reply);
-    default:
+      void refuse(reply, 409, SEARCH_MESSAGES.notStarted);
       return null;
+    case 'failed':
+      void scriptedFailure(reply, record);
+      return null;
+    case 'limit_reached':
+      void limitReached(reply);
+      return null;
+    default:
+      return { ...record, state: record.state };
   }
 }
 
@@ -120,6 +126,12 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
       return null;
     }
     return flow.settle(record);
+  }
+
+  /** The caller's record when its texts can be read; null after a refusal has been sent. */
+  function ownReadableRecord(call: SignedInCall, reply: FastifyReply, id: unknown): ReadableRecord | null {
+    const record = ownRecord(call, reply, id);
+    return record && readable(reply, record);
   }
 
   /** Waits, within the hold, for the answer of a solve under way; gives the record as it then stands. */
@@ -212,24 +224,21 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
       handler: async (call, reply) => {
         const found = ownRecord(call, reply, call.query.record_id);
         if (!found) return reply;
-        const record = await awaitAnswer(found, call.request);
-        if (!record) return refuse(reply, 404, SEARCH_MESSAGES.recordNotFound);
-        const unreadable = unreadableRecord(reply, record);
-        if (unreadable) return unreadable;
-        switch (record.state) {
-          case 'not_question':
-            return success(SEARCH_MESSAGES.notAQuestion, { ...NOT_A_QUESTION_ANSWER });
-          case 'solving':
-          case 'completed':
-            // 504 is what the app's client retries while its time-out lasts.
-            if (!flow.answerReady(record) || !record.content) {
-              return refuse(reply, 504, SEARCH_MESSAGES.answerPending);
-            }
-            return success(SEARCH_MESSAGES.answerReady, {
-              type: record.content.questionType,
-              answer: record.content.answer,
-            });
+        const current = await awaitAnswer(found, call.request);
+        if (!current) return refuse(reply, 404, SEARCH_MESSAGES.recordNotFound);
+        const record = readable(reply, current);
+        if (!record) return reply;
+        if (record.state === 'not_question') {
+          return success(SEARCH_MESSAGES.notAQuestion, { ...NOT_A_QUESTION_ANSWER });
         }
+        // 504 is what the app's client retries while its time-out lasts.
+        if (!flow.answerReady(record) || !record.content) {
+          return refuse(reply, 504, SEARCH_MESSAGES.answerPending);
+        }
+        return success(SEARCH_MESSAGES.answerReady, {
+          type: record.content.questionType,
+          answer: record.content.answer,
+        });
       },
     },
     {
@@ -241,22 +250,14 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
         if (startText === undefined || !START_INDEX.test(startText)) {
           return refuse(reply, 400, SEARCH_MESSAGES.badStartIndex);
         }
-        const record = ownRecord(call, reply, call.query.record_id);
+        const record = ownReadableRecord(call, reply, call.query.record_id);
         if (!record) return reply;
-        const unreadable = unreadableRecord(reply, record);
-        if (unreadable) return unreadable;
-        switch (record.state) {
-          case 'not_question':
-          case 'solving':
-          case 'completed': {
-            if (failsAt(record, 'analysis')) return scriptedFailure(reply, record);
-            const view = flow.stream(record, Number(startText));
-            if (!view) return refuse(reply, 400, SEARCH_MESSAGES.badStartIndex);
-            // Nothing is written for an image without a question: it is complete and empty.
-            const result = record.state === 'not_question' ? { ...view, is_completed: true } : view;
-            return success(SEARCH_MESSAGES.streamRead, { ...result });
-          }
-        }
+        if (failsAt(record, 'analysis')) return scriptedFailure(reply, record);
+        const view = flow.stream(record, Number(startText));
+        if (!view) return refuse(reply, 400, SEARCH_MESSAGES.badStartIndex);
+        // Nothing is written for an image without a question: it is complete and empty.
+        const result = record.state === 'not_question' ? { ...view, is_completed: true } : view;
+        return success(SEARCH_MESSAGES.streamRead, { ...result });
       },
     },
     {
@@ -264,19 +265,12 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
       path: 'search/analysis',
       auth: 'token',
       handler: (call, reply) => {
-        const record = ownRecord(call, reply, call.query.record_id);
+        const record = ownReadableRecord(call, reply, call.query.record_id);
         if (!record) return reply;
-        const unreadable = unreadableRecord(reply, record);
-        if (unreadable) return unreadable;
-        switch (record.state) {
-          case 'not_question':
-          case 'solving':
-          case 'completed':
-            // The final answer exists once the analysis is complete.
-            return success(SEARCH_MESSAGES.analysisRead, {
-              final_answer: record.state === 'completed' ? (record.content?.finalAnswer ?? null) : null,
-            });
-        }
+        // The final answer exists once the analysis is complete.
+        return success(SEARCH_MESSAGES.analysisRead, {
+          final_answer: record.state === 'completed' ? (record.content?.finalAnswer ?? null) : null,
+        });
       },
     },
     {

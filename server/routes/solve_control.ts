@@ -18,6 +18,8 @@ import {
 import { solveControlOf, type SolveSettings } from '../solve_control';
 import { WORKED_PROBLEMS } from '../worked_problems';
 
+const CHARS_PER_POLL = { type: 'integer', minimum: 1, maximum: 1_000_000 } as const;
+
 interface ScriptBody {
   recordId?: string;
   userId?: string;
@@ -44,7 +46,7 @@ const scriptSchema = {
     answerDelayMs: { type: 'integer', minimum: 0, maximum: 3_600_000 },
     outcome: { type: 'string', enum: [...SOLVE_OUTCOMES] },
     problem: { type: 'string', enum: WORKED_PROBLEMS.map((problem) => problem.id) },
-    charsPerPoll: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    charsPerPoll: CHARS_PER_POLL,
   },
   // A record's script is for that record alone.
   not: { anyOf: [{ required: ['recordId', 'userId'] }, { required: ['recordId', 'times'] }] },
@@ -54,7 +56,7 @@ const settingsSchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    charsPerPoll: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    charsPerPoll: CHARS_PER_POLL,
     answerHoldMs: { type: 'integer', minimum: 0, maximum: 29_000 },
   },
 } as const;
