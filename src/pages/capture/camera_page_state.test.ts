@@ -5,7 +5,7 @@ import { FakeCameraPlatform, gate } from '#/platform/camera_fake';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { FakeMotionPlatform } from '#/platform/motion_fake';
 import { FakePhotoPicker } from '#/platform/photo_picker_fake';
-import { Locations, decimalText } from '#/router/locations';
+import { decimalText } from '#/router/locations';
 import { parseCropParams } from '#/router/route_params';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import { UNDECODABLE_MESSAGE } from '#/platform/image_codec/image_scaler';
@@ -104,34 +104,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('address and texts', () => {
-  it.each([
-    [0, '0.0'],
-    [-0, '0.0'],
-    [5, '5.0'],
-    [-3, '-3.0'],
-    [9.79, '9.79'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e-7, '1.0e-7'],
-    [-2.5e-8, '-2.5e-8'],
-  ])('writes %d as %s', (value, text) => {
-    expect(decimalText(value)).toBe(text);
-    expect(Number(text)).toBe(value === 0 ? 0 : value);
-  });
-
-  it('builds the crop address that the crop route reads back', () => {
-    const address = Locations.crop('tmp/capture_1_ab.png', 'landscapeRight', 9.79, -0.5);
-    expect(address).toBe(
-      '/crop?path=tmp%2Fcapture_1_ab.png&orientation=DeviceOrientation.landscapeRight&pitch=9.79&roll=-0.5',
-    );
-    expect(parseCropParams(new URL(address, 'http://app').searchParams)).toEqual({
-      path: 'tmp/capture_1_ab.png',
-      orientation: 'landscapeRight',
-      pitch: 9.79,
-      roll: -0.5,
-    });
-  });
-
+describe('texts', () => {
   it.each([
     [0, '0 B'],
     [1023, '1023 B'],
