@@ -9,6 +9,7 @@ import { decimalText } from '#/router/locations';
 import { parseCropParams } from '#/router/route_params';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import { UNDECODABLE_MESSAGE } from '#/platform/image_codec/image_scaler';
+import { globalScheduler } from '#/utils/scheduler';
 import type { FrameScheduler } from './orientation_tracker';
 import { CameraPageState, formatFileSize } from './camera_page_state';
 
@@ -53,6 +54,7 @@ function setup() {
     newFileName: () => FILE_NAME,
     now: Date.now,
     log: (line) => logs.push(line),
+    scheduler: globalScheduler,
     scheduleFrame: frames,
   });
   state.setScreen({ width: 400, height: 800, topInset: 24 });
@@ -469,6 +471,29 @@ describe('tap to focus', () => {
     expect(s.state.showFocusBox).toBe(true);
     vi.advanceTimersByTime(1);
     expect(s.state.showFocusBox).toBe(false);
+  });
+
+  it('starts the hide delay again at each tap, and cancels it when the page closes', async () => {
+    const s = await opened();
+    const first = s.state.tapDown(100, 400, 400, 800);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    vi.advanceTimersByTime(1500);
+    const second = s.state.tapDown(200, 200, 400, 800);
+    await vi.advanceTimersByTimeAsync(1000);
+    await second;
+    expect(s.state.showFocusBox).toBe(true); // the first tap's delay would have ended 500 ms ago
+    vi.advanceTimersByTime(1999);
+    expect(s.state.showFocusBox).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(s.state.showFocusBox).toBe(false);
+
+    const third = s.state.tapDown(100, 400, 400, 800);
+    await vi.advanceTimersByTimeAsync(1000);
+    await third;
+    expect(vi.getTimerCount()).toBe(1);
+    s.state.detach();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('logs a camera without a focus point, and ignores taps while processing', async () => {
