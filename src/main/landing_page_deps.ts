@@ -4,6 +4,7 @@ import { externalLinks } from '#/platform/external_links';
 import { splashAdPlatform } from '#/platform/splash_ad';
 import { goRouter } from '#/router/go_router';
 import { PreferenceUtils } from '#/utils/preference_utils';
+import { globalScheduler } from '#/utils/scheduler';
 import { AppState } from './app_state';
 import { LandingFlags } from './landing_flags';
 import type { LandingPageDeps } from './landing_page_state';
@@ -29,5 +30,6 @@ export function defaultLandingPageDeps(): LandingPageDeps {
     appState: AppState.instance,
     flags: LandingFlags,
     generateOaid: () => OaidGenerator.generateRandomOaid(),
+    scheduler: globalScheduler,
   };
 }

@@ -18,6 +18,7 @@ import { Locations } from '#/router/locations';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import type { PreferenceUtils } from '#/utils/preference_utils';
+import { Timer, type Scheduler } from '#/utils/scheduler';
 import type { AppState } from './app_state';
 
 export const START_DELAY_MS = 100;
@@ -50,6 +51,8 @@ export interface LandingPageDeps {
   readonly flags: { splashAdShown: boolean };
   /** The random advertising identifier handed to the SDK. */
   generateOaid(): string;
+  /** The start delay and the splash timeout. */
+  readonly scheduler: Scheduler;
 }
 
 /** A page of the product site. */
@@ -234,7 +237,9 @@ export class LandingPageState extends ChangeNotifier {
 
   private async _showBackgroundThenInitialize(): Promise<void> {
     if (this._mounted) this.notifyListeners();
-    await new Promise<void>((resolve) => setTimeout(resolve, START_DELAY_MS));
+    await new Promise<void>((resolve) => {
+      Timer.once(this._deps.scheduler, START_DELAY_MS, resolve);
+    });
     await this._checkPrivacyAndInitialize();
   }
 
@@ -259,12 +264,12 @@ export class LandingPageState extends ChangeNotifier {
   }
 
   private _startTimeoutAndInitializeAd(): void {
-    setTimeout(() => {
+    Timer.once(this._deps.scheduler, SPLASH_TIMEOUT_MS, () => {
       if (!this._mounted || this._hasNavigated) return;
       debugLog('开屏广告15秒超时，跳转到首页');
       this._deps.appState.setSplashAdShowing(false);
       this._navigateToHome();
-    }, SPLASH_TIMEOUT_MS);
+    });
     void this._initializeUnionadAndLoadAd();
   }
 

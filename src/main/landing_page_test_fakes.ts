@@ -7,6 +7,7 @@ import type { AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
+import { globalScheduler } from '#/utils/scheduler';
 import { AppState } from './app_state';
 import type { LandingPageDeps } from './landing_page_state';
 import { OaidGenerator } from './oaid_generator';
@@ -39,6 +40,7 @@ export function landingHarness(): LandingHarness {
     appState,
     flags,
     generateOaid: () => OaidGenerator.generateRandomOaid(),
+    scheduler: globalScheduler,
   };
   return { deps, navigator, closeApp, ads, links, appState, flags };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Locations } from './locations';
+import { Locations, decimalText } from './locations';
 import {
   parseComposerLauncherParams,
   parseComposerParams,
@@ -21,6 +21,9 @@ describe('Locations', () => {
     expect(Locations.crop('/tmp/a b.png', 'landscapeLeft', 9.79, -0)).toBe(
       '/crop?path=%2Ftmp%2Fa%20b.png&orientation=DeviceOrientation.landscapeLeft&pitch=9.79&roll=0.0',
     );
+    expect(Locations.crop('tmp/capture_1_ab.png', 'landscapeRight', 9.79, -0.5)).toBe(
+      '/crop?path=tmp%2Fcapture_1_ab.png&orientation=DeviceOrientation.landscapeRight&pitch=9.79&roll=-0.5',
+    );
     expect(Locations.viewImage('https://x/y.png', true)).toBe(
       '/viewImage?imagePath=https%3A%2F%2Fx%2Fy.png&isNetworkImage=true',
     );
@@ -41,14 +44,15 @@ describe('Locations', () => {
   });
 
   it('reads back through the route parsers, whatever the values hold', () => {
-    const crop = Locations.crop(AWKWARD, 'portraitUpsideDown', 1.25, -3.5);
-    expect(pathOf(crop)).toBe('/crop');
-    expect(parseCropParams(query(crop))).toEqual({
-      path: AWKWARD,
-      orientation: 'portraitUpsideDown',
-      pitch: 1.25,
-      roll: -3.5,
-    });
+    const crops = [
+      { path: AWKWARD, orientation: 'portraitUpsideDown', pitch: 1.25, roll: -3.5 },
+      { path: 'tmp/capture_1_ab.png', orientation: 'landscapeRight', pitch: 9.79, roll: -0.5 },
+    ] as const;
+    for (const params of crops) {
+      const crop = Locations.crop(params.path, params.orientation, params.pitch, params.roll);
+      expect(pathOf(crop)).toBe('/crop');
+      expect(parseCropParams(query(crop))).toEqual(params);
+    }
 
     const solve = Locations.solveImage(AWKWARD);
     expect(parseSolveParams(query(solve))).toEqual({ mode: 'image', imagePath: AWKWARD, isFixMode: false });
@@ -78,5 +82,21 @@ describe('Locations', () => {
     expect(parseWebViewUrl(query(Locations.webView('https://bucket.example/a.html')))).toBe(
       'https://bucket.example/a.html',
     );
+  });
+});
+
+describe('decimalText', () => {
+  it.each([
+    [0, '0.0'],
+    [-0, '0.0'],
+    [5, '5.0'],
+    [-3, '-3.0'],
+    [9.79, '9.79'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '1.0e-7'],
+    [-2.5e-8, '-2.5e-8'],
+  ])('writes %d as %s, which reads back to it', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+    expect(Number(text)).toBe(value === 0 ? 0 : value);
   });
 });

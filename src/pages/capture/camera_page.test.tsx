@@ -6,6 +6,7 @@ import { MemoryFileStore } from '#/platform/file_store_fake';
 import { FakeMotionPlatform } from '#/platform/motion_fake';
 import { FakePhotoPicker } from '#/platform/photo_picker_fake';
 import { fakeNavigator } from '#/testing/fake_navigator';
+import { globalScheduler } from '#/utils/scheduler';
 import { CameraPage } from './camera_page';
 import { CameraPageState } from './camera_page_state';
 
@@ -33,6 +34,7 @@ function mount(camera = new FakeCameraPlatform()) {
     newFileName: () => 'capture_1700000000000_0a1b2c3d.png',
     now: Date.now,
     log: () => {},
+    scheduler: globalScheduler,
   });
   const view = render(<CameraPage createState={() => state} />);
   return { state, camera, motion, scaling, view };

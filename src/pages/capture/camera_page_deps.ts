@@ -1,4 +1,4 @@
-/** The camera page's real platform layers, image scaling, recognizer warm-up and router. */
+/** The camera page's real platform layers, image scaling, recognizer warm-up, router and clock. */
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { cameraPlatform } from '#/platform/camera';
 import { fileStore } from '#/platform/file_store';
@@ -9,6 +9,7 @@ import { textRecognizer } from '#/platform/text_recognizer';
 import { goRouter } from '#/router/go_router';
 import { debugLog } from '#/utils/debug_log';
 import { newImageFileName } from '#/utils/image_paths';
+import { globalScheduler } from '#/utils/scheduler';
 import type { CameraPageDeps } from './camera_page_state';
 
 export function defaultCameraPageDeps(): CameraPageDeps {
@@ -24,5 +25,6 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     newFileName: () => newImageFileName('capture', 'png'),
     now: Date.now,
     log: (line) => debugLog(line),
+    scheduler: globalScheduler,
   };
 }

@@ -5,10 +5,11 @@ import { FakeCameraPlatform, gate } from '#/platform/camera_fake';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { FakeMotionPlatform } from '#/platform/motion_fake';
 import { FakePhotoPicker } from '#/platform/photo_picker_fake';
-import { Locations, decimalText } from '#/router/locations';
+import { decimalText } from '#/router/locations';
 import { parseCropParams } from '#/router/route_params';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import { UNDECODABLE_MESSAGE } from '#/platform/image_codec/image_scaler';
+import { globalScheduler } from '#/utils/scheduler';
 import type { FrameScheduler } from './orientation_tracker';
 import { CameraPageState, formatFileSize } from './camera_page_state';
 
@@ -53,6 +54,7 @@ function setup() {
     newFileName: () => FILE_NAME,
     now: Date.now,
     log: (line) => logs.push(line),
+    scheduler: globalScheduler,
     scheduleFrame: frames,
   });
   state.setScreen({ width: 400, height: 800, topInset: 24 });
@@ -104,34 +106,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('address and texts', () => {
-  it.each([
-    [0, '0.0'],
-    [-0, '0.0'],
-    [5, '5.0'],
-    [-3, '-3.0'],
-    [9.79, '9.79'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e-7, '1.0e-7'],
-    [-2.5e-8, '-2.5e-8'],
-  ])('writes %d as %s', (value, text) => {
-    expect(decimalText(value)).toBe(text);
-    expect(Number(text)).toBe(value === 0 ? 0 : value);
-  });
-
-  it('builds the crop address that the crop route reads back', () => {
-    const address = Locations.crop('tmp/capture_1_ab.png', 'landscapeRight', 9.79, -0.5);
-    expect(address).toBe(
-      '/crop?path=tmp%2Fcapture_1_ab.png&orientation=DeviceOrientation.landscapeRight&pitch=9.79&roll=-0.5',
-    );
-    expect(parseCropParams(new URL(address, 'http://app').searchParams)).toEqual({
-      path: 'tmp/capture_1_ab.png',
-      orientation: 'landscapeRight',
-      pitch: 9.79,
-      roll: -0.5,
-    });
-  });
-
+describe('texts', () => {
   it.each([
     [0, '0 B'],
     [1023, '1023 B'],
@@ -496,6 +471,29 @@ describe('tap to focus', () => {
     expect(s.state.showFocusBox).toBe(true);
     vi.advanceTimersByTime(1);
     expect(s.state.showFocusBox).toBe(false);
+  });
+
+  it('starts the hide delay again at each tap, and cancels it when the page closes', async () => {
+    const s = await opened();
+    const first = s.state.tapDown(100, 400, 400, 800);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    vi.advanceTimersByTime(1500);
+    const second = s.state.tapDown(200, 200, 400, 800);
+    await vi.advanceTimersByTimeAsync(1000);
+    await second;
+    expect(s.state.showFocusBox).toBe(true); // the first tap's delay would have ended 500 ms ago
+    vi.advanceTimersByTime(1999);
+    expect(s.state.showFocusBox).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(s.state.showFocusBox).toBe(false);
+
+    const third = s.state.tapDown(100, 400, 400, 800);
+    await vi.advanceTimersByTimeAsync(1000);
+    await third;
+    expect(vi.getTimerCount()).toBe(1);
+    s.state.detach();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('logs a camera without a focus point, and ignores taps while processing', async () => {

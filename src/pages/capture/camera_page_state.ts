@@ -18,6 +18,7 @@ import type { PhotoPicker } from '#/platform/photo_picker';
 import type { AppNavigator } from '#/router/go_router';
 import { Locations, decimalText, deviceOrientationText } from '#/router/locations';
 import { ChangeNotifier } from '#/utils/change_notifier';
+import { Timer, type Scheduler } from '#/utils/scheduler';
 import { CAMERA_PHOTO_BOX, type ScaledFormat } from '#/platform/image_codec/image_scaler';
 import {
   OrientationTracker,
@@ -71,10 +72,10 @@ export interface CameraPageDeps {
   readonly newFileName: () => string;
   readonly now: () => number;
   readonly log: (line: string) => void;
+  /** The focus lock and focus box delays. */
+  readonly scheduler: Scheduler;
   readonly scheduleFrame?: FrameScheduler;
 }
-
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class CameraPageState extends ChangeNotifier {
   private _cameraController: CameraController | null = null;
@@ -90,7 +91,7 @@ export class CameraPageState extends ChangeNotifier {
   private _isProcessing = false;
   private _showFocusBox = false;
   private _focusPosition = { x: 0, y: 0 };
-  private _focusBoxTimer: ReturnType<typeof setTimeout> | null = null;
+  private _focusBoxTimer: Timer | null = null;
   /** Grows at every tap that shows the box, so that its entry animation runs again. */
   private _focusTapCount = 0;
 
@@ -402,24 +403,24 @@ export class CameraPageState extends ChangeNotifier {
         this._focusTapCount++;
         this._notify();
       }
-      await delay(FOCUS_LOCK_DELAY_MS);
+      await this._delay(FOCUS_LOCK_DELAY_MS);
       if (controller.isInitialized) {
         await controller.setFocusMode('locked');
         this._deps.log('已锁定对焦模式');
       }
-      this._focusBoxTimer = setTimeout(() => {
+      this._focusBoxTimer = Timer.once(this._deps.scheduler, FOCUS_BOX_HIDE_MS, () => {
         this._focusBoxTimer = null;
         if (!this._mounted) return;
         this._showFocusBox = false;
         this._notify();
-      }, FOCUS_BOX_HIDE_MS);
+      });
     } catch (error) {
       this._deps.log(`设置对焦点错误: ${errorText(error, { withName: true })}`);
     }
   }
 
   private _cancelFocusBoxTimer(): void {
-    if (this._focusBoxTimer !== null) clearTimeout(this._focusBoxTimer);
+    this._focusBoxTimer?.cancel();
     this._focusBoxTimer = null;
   }
 
@@ -497,6 +498,13 @@ export class CameraPageState extends ChangeNotifier {
   /** Off the UI thread: upright, within 1920 x 1080, PNG. */
   private _processImage(data: Blob): Promise<Blob> {
     return this._deps.scaleImage(data, CAMERA_PHOTO_BOX.width, CAMERA_PHOTO_BOX.height, 'png');
+  }
+
+  /** A wait that detach does not cancel: what follows it checks the camera and the page itself. */
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      Timer.once(this._deps.scheduler, ms, resolve);
+    });
   }
 
   private _notify(): void {

@@ -8,6 +8,7 @@ import type { LoginService, VerifyCodeResult } from '#/services/login_service';
 import { EventBusService } from '#/events/event_bus_service';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
+import { globalScheduler } from '#/utils/scheduler';
 import { LoginPage } from './login_page';
 import { LoginPageState, type LoginPageDeps } from './login_page_state';
 
@@ -29,6 +30,7 @@ function makeState(verify?: () => Promise<VerifyCodeResult>) {
     eventBus: EventBusService.instance,
     reviewPhoneNumber: REVIEW,
     publicBucketUrl: 'https://bucket.example/',
+    scheduler: globalScheduler,
   };
   return { state: new LoginPageState(deps), push: navigator.push };
 }

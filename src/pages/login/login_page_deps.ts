@@ -1,4 +1,4 @@
-/** The sign-in page's real services, captcha, preference store, banner, event bus, settings and router. */
+/** The sign-in page's real services, captcha, preferences, banner, event bus, settings, router and clock. */
 import { buildSettings } from '#/config/build_settings';
 import { EventBusService } from '#/events/event_bus_service';
 import { goRouter } from '#/router/go_router';
@@ -7,6 +7,7 @@ import { NetworkService } from '#/services/network_service';
 import { getRemoteAgreementsVersion } from '#/services/version_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
+import { globalScheduler } from '#/utils/scheduler';
 import { showCaptchaWithCallback } from './aliyun_captcha_view';
 import type { LoginPageDeps } from './login_page_state';
 
@@ -23,5 +24,6 @@ export function defaultLoginPageDeps(): LoginPageDeps {
     eventBus: EventBusService.instance,
     reviewPhoneNumber: settings.reviewPhoneNumber,
     publicBucketUrl: settings.publicBucketUrl,
+    scheduler: globalScheduler,
   };
 }

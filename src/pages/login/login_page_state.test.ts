@@ -6,6 +6,7 @@ import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { LoginService, SendCodeResult, VerifyCodeResult } from '#/services/login_service';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
+import { globalScheduler } from '#/utils/scheduler';
 import { LoginPageState, type CaptchaRunner, type LoginPageDeps } from './login_page_state';
 
 const REVIEW = '19900000000';
@@ -53,6 +54,7 @@ function fakes(options: { online?: boolean; captcha?: CaptchaOutcome } = {}): Fa
     eventBus: EventBusService.instance,
     reviewPhoneNumber: REVIEW,
     publicBucketUrl: 'https://bucket.example/',
+    scheduler: globalScheduler,
   };
   return { deps, send, verify, captcha, navigator, showNoNetworkNotification };
 }
@@ -392,6 +394,20 @@ describe('verifying', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(f.navigator.clearStackAndGo).toHaveBeenCalledTimes(1);
     off();
+  });
+
+  it('does not hand over once the page has closed, and leaves no timer behind', async () => {
+    const f = fakes();
+    f.verify.mockResolvedValue({ success: true, user: null, is_new_user: false, message: '登录成功' });
+    const state = await filledIn(f);
+    await state.continueLogin();
+    await flush();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    state.detach();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.navigator.clearStackAndGo).not.toHaveBeenCalled();
   });
 
   it('falls back to "user_id" and "nickname" in the announcement', async () => {

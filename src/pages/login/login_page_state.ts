@@ -18,6 +18,7 @@ import type { TopBannerOptions } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceKeys, type PreferenceUtils } from '#/utils/preference_utils';
+import { Timer, type Scheduler } from '#/utils/scheduler';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -67,6 +68,8 @@ export interface LoginPageDeps {
   readonly reviewPhoneNumber: string;
   /** Ends in "/". */
   readonly publicBucketUrl: string;
+  /** The code countdown and the hand-over delay. */
+  readonly scheduler: Scheduler;
 }
 
 /** Mainland mobile numbers start with 1; numbers starting with 8 are let through as well. */
@@ -122,12 +125,12 @@ export class LoginPageState extends ChangeNotifier {
   private _isReviewMode = false;
   private _isCountingDown = false;
   private _countdownSeconds = 0;
-  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _countdownTimer: Timer | null = null;
   /** Whether the running timer was started by `_restartCountDown` (which saves less often). */
   private _countdownRestored = false;
   private _isLoginSuccess = false;
   private _userData: Record<string, unknown> | null = null;
-  private _navigationTimer: ReturnType<typeof setTimeout> | null = null;
+  private _navigationTimer: Timer | null = null;
   private _isNetworkAvailable = true;
   private _hapticFeedbackEnabled = true;
 
@@ -237,7 +240,7 @@ export class LoginPageState extends ChangeNotifier {
   detach(): void {
     this._mounted = false;
     this._cancelCountdownTimer();
-    if (this._navigationTimer !== null) clearTimeout(this._navigationTimer);
+    this._navigationTimer?.cancel();
     this._navigationTimer = null;
   }
 
@@ -410,7 +413,7 @@ export class LoginPageState extends ChangeNotifier {
     // Never two ticking timers.
     this._cancelCountdownTimer();
     this._countdownRestored = restored;
-    this._countdownTimer = setInterval(() => this._tick(), 1000);
+    this._countdownTimer = Timer.periodic(this._deps.scheduler, 1000, () => this._tick());
   }
 
   private _tick(): void {
@@ -429,7 +432,7 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   private _cancelCountdownTimer(): void {
-    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this._countdownTimer?.cancel();
     this._countdownTimer = null;
   }
 
@@ -549,10 +552,10 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   private _startNavigationTimer(): void {
-    this._navigationTimer = setTimeout(() => {
+    this._navigationTimer = Timer.once(this._deps.scheduler, HAND_OVER_DELAY_MS, () => {
       this._navigationTimer = null;
       if (this._mounted) this._deps.navigator.clearStackAndGo();
-    }, HAND_OVER_DELAY_MS);
+    });
   }
 
   private _onVerifyRefused(error: string): void {
