@@ -16,7 +16,7 @@ import type { AuthProvider } from '#/services/auth_provider';
 import { PUSH_PERMISSION_DELAY_MS } from '#/services/push_analytics_start';
 import type { UserService } from '#/services/user_service';
 import { ChangeNotifier } from '#/utils/change_notifier';
-import type { Scheduler } from '#/utils/scheduler';
+import { Timer, type Scheduler } from '#/utils/scheduler';
 import { HomeAutoSignIn, type HomeAutoSignInDeps } from './home_auto_sign_in';
 import { HomeEntries, type HomeEntriesDeps } from './home_entries';
 import { HomeFigures, type HomeFiguresDeps } from './home_figures';
@@ -96,7 +96,7 @@ export class VibeHomePageState extends ChangeNotifier implements VibeHomeActions
   private _isRefreshing = false;
 
   private _loginSubscription: (() => void) | null = null;
-  private _skeletonTimer: unknown = null;
+  private _skeletonTimer: Timer | null = null;
   private _snapshot: VibeHomeViewModel | null = null;
 
   constructor(deps: VibeHomeDeps) {
@@ -198,10 +198,8 @@ export class VibeHomePageState extends ChangeNotifier implements VibeHomeActions
     if (!this._attached) return;
     this._attached = false;
     this._invitation.removeBanner();
-    if (this._skeletonTimer !== null) {
-      this._deps.scheduler.clearTimeout(this._skeletonTimer);
-      this._skeletonTimer = null;
-    }
+    this._skeletonTimer?.cancel();
+    this._skeletonTimer = null;
     this._loginSubscription?.();
     this._loginSubscription = null;
     this.dispose();
@@ -268,14 +266,14 @@ export class VibeHomePageState extends ChangeNotifier implements VibeHomeActions
     this._pushAnalytics.start();
     void this._invitation.check();
     void this._figures.loadUserMetrics(true);
-    this._skeletonTimer = this._deps.scheduler.setTimeout(() => {
+    this._skeletonTimer = Timer.once(this._deps.scheduler, VibeHomeTimings.skeletonMs, () => {
       this._skeletonTimer = null;
       if (!this._attached) return;
       this._setState(() => {
         this._isLoading = false;
       });
       void this._updateCheck.check();
-    }, VibeHomeTimings.skeletonMs);
+    });
   }
 
   // --- figures -----------------------------------------------------------------------------------------------
