@@ -74,7 +74,7 @@ export interface VibeHomeDeps {
   readonly dialogs: VibeHomeDialogs;
   readonly env: Pick<EnvConfig, 'environment' | 'isDev'>;
   readonly eventBus: Pick<EventBusService, 'on'>;
-  readonly scheduler: Pick<Scheduler, 'setTimeout' | 'clearTimeout'>;
+  readonly scheduler: Scheduler;
   readonly now: () => Date;
   /** Scrolls the page body back to the top, when it is on screen; supplied by the page view. */
   readonly scrollToTop: () => void;
