@@ -125,6 +125,17 @@ function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
+/** Writes `data` as `name` in the temporary directory of `store`; resolves with its path. */
+export async function writeTempFile(
+  store: Pick<FileStore, 'write'>,
+  name: string,
+  data: FileData,
+): Promise<string> {
+  const path = joinPath(TEMP_DIRECTORY, name);
+  await store.write(path, data);
+  return path;
+}
+
 export class WebFileStore implements FileStore {
   constructor(private readonly _root: () => Promise<FileSystemDirectoryHandle> = originPrivateRoot) {}
 
@@ -133,10 +144,8 @@ export class WebFileStore implements FileStore {
     return TEMP_DIRECTORY;
   }
 
-  async writeTemp(name: string, data: FileData): Promise<string> {
-    const path = joinPath(TEMP_DIRECTORY, name);
-    await this.write(path, data);
-    return path;
+  writeTemp(name: string, data: FileData): Promise<string> {
+    return writeTempFile(this, name, data);
   }
 
   async write(path: string, data: FileData): Promise<void> {

@@ -1,10 +1,10 @@
 // A file store for tests.
 import {
   FileStoreError,
-  joinPath,
   parsePath,
   TEMP_DIRECTORY,
   toBlob,
+  writeTempFile,
   type FileData,
   type FileEntry,
   type FileStore,
@@ -29,10 +29,8 @@ export class MemoryFileStore implements FileStore {
     return TEMP_DIRECTORY;
   }
 
-  async writeTemp(name: string, data: FileData): Promise<string> {
-    const path = joinPath(TEMP_DIRECTORY, name);
-    await this.write(path, data);
-    return path;
+  writeTemp(name: string, data: FileData): Promise<string> {
+    return writeTempFile(this, name, data);
   }
 
   async write(path: string, data: FileData): Promise<void> {

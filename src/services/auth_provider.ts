@@ -152,9 +152,7 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
     } catch (error) {
-      this._setError(AuthErrors.loginWithToken + errorText(error));
-      this.notifyListeners();
-      return false;
+      return this._failWith(AuthErrors.loginWithToken + errorText(error));
     }
     try {
       await PreferenceUtils.setPrivacyAccepted();
@@ -175,9 +173,7 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       if (!(await this._networkService.isConnected())) {
-        this._setError(AuthErrors.offline);
-        this.notifyListeners();
-        return false;
+        return this._failWith(AuthErrors.offline);
       }
       const reply = await this._apiClient.get('/user/info');
       if (reply.statusCode === 401 || reply.statusCode === 403) {
@@ -187,16 +183,12 @@ export class AuthProvider extends ChangeNotifier {
       }
       // A timeout or a server error is no news about the user: keep what is held.
       if (!carriesUserDetails(reply)) {
-        this._setError(AuthErrors.fetchUserInfo + replyMessage(reply));
-        this.notifyListeners();
-        return false;
+        return this._failWith(AuthErrors.fetchUserInfo + replyMessage(reply));
       }
       const current = this._user;
       if (current === null) {
         // Signed out while the request was under way: nothing to update.
-        this._setError(AuthErrors.notSignedIn);
-        this.notifyListeners();
-        return false;
+        return this._failWith(AuthErrors.notSignedIn);
       }
       const updated = mergeUserInfo(current, reply);
       this._user = updated;
@@ -205,9 +197,7 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      this._setError(AuthErrors.fetchUserInfo + errorText(error));
-      this.notifyListeners();
-      return false;
+      return this._failWith(AuthErrors.fetchUserInfo + errorText(error));
     }
   }
 
@@ -218,16 +208,12 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       if (!(await this._networkService.isConnected())) {
-        this._setError(AuthErrors.offline);
-        this.notifyListeners();
-        return false;
+        return this._failWith(AuthErrors.offline);
       }
       this.notifyListeners();
       return true;
     } catch (error) {
-      this._setError(AuthErrors.validateToken + errorText(error));
-      this.notifyListeners();
-      return false;
+      return this._failWith(AuthErrors.validateToken + errorText(error));
     }
   }
 
@@ -249,9 +235,7 @@ export class AuthProvider extends ChangeNotifier {
       // A record left behind would sign the user in again at the next start.
       if (!(await PreferenceUtils.removeUserData())) throw new Error('无法删除已保存的用户信息');
     } catch (error) {
-      this._setError(AuthErrors.logout + errorText(error));
-      this.notifyListeners();
-      return false;
+      return this._failWith(AuthErrors.logout + errorText(error));
     }
     this._user = null;
     this._error = null;
@@ -318,6 +302,13 @@ export class AuthProvider extends ChangeNotifier {
     this._user = null;
     this._setError(AuthErrors.authenticationExpired);
     this.notifyListeners();
+  }
+
+  /** Ends an operation that failed: the error is held and told, and the caller reports false. */
+  private _failWith(message: string): false {
+    this._setError(message);
+    this.notifyListeners();
+    return false;
   }
 
   private _setError(message: string): void {
