@@ -3,7 +3,6 @@ import { vi, type Mock } from 'vitest';
 import { AppConstants } from '#/config/app_constants';
 import { FakeExternalLinks } from '#/platform/external_links_fake';
 import { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
-import type { AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
@@ -29,8 +28,7 @@ export function landingHarness(): LandingHarness {
   const appState = new AppState();
   const flags = { splashAdShown: false };
   const deps: LandingPageDeps = {
-    // The fake's mocked `push` is not generic, so it only passes for the navigator through a cast.
-    navigator: navigator as AppNavigator,
+    navigator,
     closeApp,
     preferences: PreferenceUtils,
     adSettings: AppConstants,

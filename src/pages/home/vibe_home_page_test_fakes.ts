@@ -1,70 +1,18 @@
-// Test doubles for the home page state: a scriptable sign-in state and recorders for every collaborator.
+// Test doubles for the home page state: the shared sign-in state and event bus, and recorders for every
+// other collaborator.
 import { vi, type Mock } from 'vitest';
 import { Environment } from '#/config/env_config';
-import type { EventClass } from '#/events/event_bus_service';
-import type { UserModel } from '#/models/user_model';
 import type { PushAnalyticsStart, PushAnalyticsStartDeps } from '#/services/push_analytics_start';
 import { pushAnalyticsFakes, type PushWorld } from '#/services/push_analytics_start_test_fakes';
 import type { UserKeywordsResult, UserStreakResult } from '#/services/user_service';
 import { AppVersionInfo } from '#/services/version_service';
-import type { AppNavigator } from '#/router/go_router';
+import { FakeAuth } from '#/testing/fake_auth';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
-import { testUser } from '#/testing/user_factory';
+import { RecordingEventBus } from '#/testing/recording_event_bus';
 import type { InviterInfo, LastChatInfo, LastSolveInfo, TodayProblemCount } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
 import type { HomeStateHost } from './home_state_support';
-import type { VibeHomeAuth, VibeHomeDeps } from './vibe_home_page_state';
-
-const PLACEHOLDER = testUser({ userId: 'undefined', username: '登录中', usageLimit: 0 });
-
-/**
- * The sign-in state. `tokenUser` is who a token sign-in brings in; without one the sign-in fails and
- * leaves the placeholder held, as the real one does.
- */
-export class FakeAuth implements VibeHomeAuth {
-  user: UserModel | null = null;
-  tokenUser: UserModel | null = null;
-
-  get isLoggedIn(): boolean {
-    const held = this.user;
-    return held !== null && held.token !== '' && held.userId !== 'undefined';
-  }
-
-  readonly loginWithToken = vi.fn(async (_token: string): Promise<boolean> => {
-    this.user = this.tokenUser ?? PLACEHOLDER;
-    return this.tokenUser !== null;
-  });
-  readonly validateToken = vi.fn(async (): Promise<boolean> => true);
-  readonly fetchUserInfo = vi.fn(async (): Promise<boolean> => this.user !== null);
-  readonly logout = vi.fn(async (): Promise<boolean> => {
-    this.user = null;
-    return true;
-  });
-}
-
-/** Delivers events at once, to the handlers of their class. */
-export class FakeEventBus {
-  private readonly _handlers: Array<{ eventClass: EventClass<object>; handler: (event: never) => void }> = [];
-
-  on<T extends object>(eventClass: EventClass<T>, handler: (event: T) => void): () => void {
-    const entry = { eventClass, handler: handler as (event: never) => void };
-    this._handlers.push(entry);
-    return () => {
-      const index = this._handlers.indexOf(entry);
-      if (index >= 0) this._handlers.splice(index, 1);
-    };
-  }
-
-  fire(event: object): void {
-    for (const { eventClass, handler } of [...this._handlers]) {
-      if (event instanceof eventClass) (handler as (event: object) => void)(event);
-    }
-  }
-
-  get handlerCount(): number {
-    return this._handlers.length;
-  }
-}
+import type { VibeHomeDeps } from './vibe_home_page_state';
 
 /** What the stores and the backend hold; tests change it before or during a run. */
 export interface HomeWorld extends PushWorld {
@@ -103,7 +51,7 @@ export interface HomeHarness {
   readonly auth: FakeAuth;
   /** Read anew at every access. */
   readonly flags: StartFlags;
-  readonly eventBus: FakeEventBus;
+  readonly eventBus: RecordingEventBus;
   readonly network: Fns<VibeHomeDeps['network']>;
   readonly preferences: Fns<HomePreferences>;
   readonly push: Fns<PushAnalyticsStartDeps['push']>;
@@ -165,7 +113,7 @@ export function homeHarness(): HomeHarness {
   const pushFakes = pushAnalyticsFakes(world);
   const { push, analytics, permission, env, starts: pushAnalytics } = pushFakes;
   const auth = new FakeAuth();
-  const eventBus = new FakeEventBus();
+  const eventBus = new RecordingEventBus();
 
   const network = {
     isConnected: vi.fn(async () => world.online),
@@ -235,8 +183,7 @@ export function homeHarness(): HomeHarness {
     userService,
     versions,
     banners,
-    // The recorder's push is not generic; what it resolves with is up to each test.
-    navigator: navigator as AppNavigator,
+    navigator,
     dialogs,
     env,
     eventBus,
