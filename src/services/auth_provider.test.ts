@@ -2,11 +2,13 @@ import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationFailedEvent, UserLogoutEvent } from '#/events/auth_events';
 import { EventBusService } from '#/events/event_bus_service';
-import { UserModel } from '#/models/user_model';
+import type { UserModel, UserModelFields } from '#/models/user_model';
 import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { settle } from '#/testing/deferred';
+import { testUser } from '#/testing/user_factory';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
 import { AuthProvider, parseMarketingSourceId } from './auth_provider';
@@ -44,15 +46,10 @@ function serve(...replies: Reply[]): URL[] {
   return sent;
 }
 
-// Every promise job (event delivery, un-awaited stores) has run once a timer turn has passed.
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-const signedIn = new UserModel({
+// Every field away from its default, so that a merge shows which ones a reply without them resets.
+const signedIn = testUser({
   userId: 'u1',
-  username: '小明',
   avatar: 'https://cdn.example/a.png',
-  usageLimit: 20,
-  token: 'tok-1',
   isNewUser: true,
   marketingSourceId: 7,
   marketingSourceName: '校园',
@@ -133,11 +130,11 @@ describe('construction', () => {
     expect(provider.error).toMatch(/^加载用户信息失败: .*usageLimit/);
   });
 
-  it.each<[string, Partial<UserModel>]>([
+  it.each<[string, Partial<UserModelFields>]>([
     ['an empty token', { token: '' }],
     ['the placeholder id', { userId: 'undefined' }],
   ])('is not signed in with %s', async (_name, change) => {
-    const provider = await providerWith(new UserModel({ ...signedIn.toJson(), ...change }));
+    const provider = await providerWith(testUser({ ...signedIn.toJson(), ...change }));
     expect(provider.user).not.toBeNull();
     expect(provider.isLoggedIn).toBe(false);
   });

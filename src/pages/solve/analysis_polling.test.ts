@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '#/testing/deferred';
 import { globalScheduler } from '#/utils/scheduler';
 import { AnalysisPolling } from './analysis_polling';
-import { FakeSolveApi, flush, ok } from './solve_page_test_fakes';
+import { FakeSolveApi, ok } from './solve_page_test_fakes';
 
 let api: FakeSolveApi;
 
@@ -37,7 +38,7 @@ function startPolling(): AnalysisPolling {
 
 async function poll(fields: Record<string, unknown>): Promise<void> {
   api.respond('getAnalysisStream', ok(fields));
-  await flush();
+  await settle();
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);

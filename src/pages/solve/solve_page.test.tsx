@@ -5,6 +5,7 @@ import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
 import { StackRouter, type RouteDef } from '#/router/stack_router';
+import { settle } from '#/testing/deferred';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { ImageCacheUtils, setNetworkImageCache } from '#/services/image_cache_utils';
 import { MemoryImageCache } from '#/services/image_cache_utils_fake';
@@ -14,15 +15,7 @@ import { SolvePage, SolvePageView, type SolvePageModel } from './solve_page';
 import { SolvePageState, solveStatusGroup, type SolvePageParams, type SolveStatus } from './solve_page_state';
 import type { AnalysisViewModel } from './solve_result_view';
 import { SolveThinkingPreviewState } from './thinking_preview_state';
-import {
-  FakeSolveApi,
-  fail,
-  flush,
-  ok,
-  recorders,
-  solvePageDeps,
-  type Recorders,
-} from './solve_page_test_fakes';
+import { FakeSolveApi, fail, ok, recorders, solvePageDeps, type Recorders } from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
 const IMAGE = 'tmp/crop_1700000000000_0123abcd.jpg';
@@ -84,7 +77,7 @@ async function openPage(params: SolvePageParams): Promise<SolvePageState> {
       }
     />,
   );
-  await act(flush);
+  await act(settle);
   return state;
 }
 
@@ -270,7 +263,7 @@ describe('SolvePage views by status', () => {
     // The answer ends the progress view, and the preview with it.
     const asked = api.callsOf('getReasoning').length;
     api.respond('getAnswer', fail('服务器繁忙'));
-    await act(flush);
+    await act(settle);
     await advance(5_000);
     expect(screen.queryByTitle('检索 二次函数 最小值')).toBeNull();
     expect(api.callsOf('getReasoning')).toHaveLength(asked);
@@ -338,7 +331,7 @@ describe('SolvePage frame', () => {
     router.go('/home-new');
     void router.push('/solve?fix=true');
     render(<RouterView router={router} />);
-    await act(flush);
+    await act(settle);
 
     for (let i = 0; i < 2; i++) act(() => void router.handleBack());
     expect(router.location).toBe('/solve?fix=true');
@@ -351,7 +344,7 @@ describe('SolvePage frame', () => {
     act(() => {
       void router.push('/solve?fix=false');
     });
-    await act(flush);
+    await act(settle);
     act(() => void router.handleBack());
     expect(router.location).toBe('/home-new');
     expect(rec.banners).toHaveLength(2);
@@ -395,14 +388,14 @@ describe('SolvePage lifecycle', () => {
         <SolvePage {...DIRECT_ROAD} createState={() => state} />
       </StrictMode>,
     );
-    await act(flush);
+    await act(settle);
     expect(attach).toHaveBeenCalledTimes(1);
     expect(state.isDisposed).toBe(false);
     expect(api.callsOf('getAnswer')).toHaveLength(1);
     expect(phase()).toBe('正在解答题目.');
 
     view.unmount();
-    await flush();
+    await settle();
     expect(state.isDisposed).toBe(true);
   });
 });

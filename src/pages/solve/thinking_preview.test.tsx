@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '#/testing/deferred';
 import { globalScheduler } from '#/utils/scheduler';
 import { SolveThinkingPreview } from './thinking_preview';
 import { CANNED_QUERIES, SolveThinkingPreviewState } from './thinking_preview_state';
-import { FakeSolveApi, flush } from './solve_page_test_fakes';
+import { FakeSolveApi } from './solve_page_test_fakes';
 
 let api: FakeSolveApi;
 let lists: string[][];
@@ -79,7 +80,7 @@ describe('SolveThinkingPreview', () => {
     await advance(3_000);
     expect(api.callsOf('getReasoning')).toHaveLength(3);
     view.unmount();
-    await act(flush);
+    await act(settle);
     await advance(3_000);
     expect(api.callsOf('getReasoning')).toHaveLength(3);
   });
