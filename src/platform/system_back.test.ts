@@ -40,8 +40,11 @@ describe('the browser back button', () => {
     disconnect = connectSystemBack(r);
     void r.push('/solve');
     r.addBackHandler(r.top!.id, () => true);
+    const backPressed = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
     history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await backPressed;
     expect(r.location).toBe('/solve');
     expect(window.location.pathname).toBe('/solve');
   });
