@@ -4,7 +4,7 @@ import { handleDialogBack } from '#/components/extensions/app_dialog';
 import { AppConstants } from '#/config/app_constants';
 import type { FakeExternalLinks } from '#/platform/external_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
-import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import type { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
 import { LandingPage } from './landing_page';
 import { LandingPageState } from './landing_page_state';
@@ -42,11 +42,8 @@ async function renderPage() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  store = new MemoryPreferenceStore();
-  setPreferenceStore(store);
   h = landingHarness();
-  ({ ads, links } = h);
-  AppConstants.resetToDefaults();
+  ({ ads, links, store } = h);
 });
 
 afterEach(() => {

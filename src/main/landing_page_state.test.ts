@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '#/config/app_constants';
 import type { FakeExternalLinks } from '#/platform/external_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
-import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import type { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
 import { settle } from '#/testing/deferred';
 import { LandingPageState, SPLASH_TIMEOUT_MS } from './landing_page_state';
@@ -31,11 +31,8 @@ function attachAdView(state: LandingPageState): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  store = new MemoryPreferenceStore();
-  setPreferenceStore(store);
   h = landingHarness();
-  ({ ads, links } = h);
-  AppConstants.resetToDefaults();
+  ({ ads, links, store } = h);
   AppConstants.splashAdUnitId = '888000111';
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '#/config/env_config';
 import type { NotificationPermissionStatus } from '#/platform/push';
-import { deferred, settle } from '#/testing/deferred';
+import { advance, deferred, settle } from '#/testing/deferred';
 import { FakeAuth, signInPlaceholder } from '#/testing/fake_auth';
 import { testUser } from '#/testing/user_factory';
 import { pushAliasOf, type PushAnalyticsCaller } from './push_analytics_start';
@@ -45,11 +45,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 const flags = () => [r.starts.pushStarted, r.starts.analyticsStarted];
 

@@ -48,6 +48,8 @@ type HomePreferences = VibeHomeDeps['preferences'] & PushAnalyticsStartDeps['pre
 
 export interface HomeHarness {
   readonly world: HomeWorld;
+  /** The page host of the collaborators' tests. */
+  readonly host: FakeHost;
   readonly auth: FakeAuth;
   /** Read anew at every access. */
   readonly flags: StartFlags;
@@ -193,6 +195,7 @@ export function homeHarness(): HomeHarness {
   };
   return {
     world,
+    host: new FakeHost(),
     auth,
     get flags() {
       return { pushStarted: pushAnalytics.pushStarted, analyticsStarted: pushAnalytics.analyticsStarted };
