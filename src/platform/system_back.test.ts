@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StackRouter, type RouteDef } from '#/router/stack_router';
+import { testRoute, testRouter } from '#/testing/test_router';
 import { connectSystemBack } from './system_back';
 
-const page = (path: string): RouteDef => ({ path, transition: 'none', build: () => null });
-
-function router() {
-  const r = new StackRouter([page('/home-new'), page('/solve'), page('/composer')], () => null, page('*'));
-  r.go('/home-new');
-  return r;
-}
+const router = () => testRouter([testRoute('/home-new'), testRoute('/solve'), testRoute('/composer')]);
 
 let disconnect: (() => void) | null = null;
 

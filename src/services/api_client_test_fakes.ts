@@ -1,5 +1,5 @@
 // A scripted network for the services' tests: an axios adapter that records every request and plays the
-// replies in order, for the backend client or for plain axios (the object storage, the public files).
+// replies in order, under the backend client or under plain axios (the object storage).
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { ApiClient } from './api_client';
 

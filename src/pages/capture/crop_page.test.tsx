@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
-import { StackRouter, type RouteDef } from '#/router/stack_router';
+import type { StackRouter } from '#/router/stack_router';
 import { settle } from '#/testing/deferred';
+import { testRoute, testRouter } from '#/testing/test_router';
 import { CropPage } from './crop_page';
 import { CropPageState } from './crop_page_state';
 import { CAPTURE_PATH, NO_REGION, cropHarness, region, type CropHarness } from './crop_page_test_fakes';
@@ -33,22 +34,17 @@ afterEach(() => {
   setFileStore(null);
 });
 
-const page = (path: string, build: RouteDef['build']): RouteDef => ({ path, transition: 'none', build });
-
 /** The crop page over a home page, as the camera leaves it; the router stands in for the app's. */
 async function openCropPage(): Promise<{ router: StackRouter; state: CropPageState }> {
   await h.files.write(CAPTURE_PATH, h.codec.picture(1080, 1440));
   const state = new CropPageState(CAPTURE_PATH, 'portrait', h.deps);
-  const router = new StackRouter(
-    [
-      page('/home-new', () => <p>home</p>),
-      page('/solve', ({ location }) => <p>solve {location}</p>),
-      page('/crop', () => <CropPage path={CAPTURE_PATH} orientation="portrait" createState={() => state} />),
-    ],
-    () => null,
-    page('*', () => null),
-  );
-  router.go('/home-new');
+  const router = testRouter([
+    testRoute('/home-new', () => <p>home</p>),
+    testRoute('/solve', ({ location }) => <p>solve {location}</p>),
+    testRoute('/crop', () => (
+      <CropPage path={CAPTURE_PATH} orientation="portrait" createState={() => state} />
+    )),
+  ]);
   void router.push('/crop');
   render(<RouterView router={router} />);
   await act(settle);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '#/testing/deferred';
+import { advance, settle } from '#/testing/deferred';
 import { globalScheduler } from '#/utils/scheduler';
 import { AnalysisPolling } from './analysis_polling';
 import { FakeSolveApi, ok } from './solve_page_test_fakes';
@@ -41,7 +41,6 @@ async function poll(fields: Record<string, unknown>): Promise<void> {
   await settle();
 }
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const startIndexes = () => api.callsOf('getAnalysisStream').map((call) => call.args[1]);
 
 describe('AnalysisPolling', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '#/testing/deferred';
+import { advance, settle } from '#/testing/deferred';
 import { DateUtils } from '#/utils/date_utils';
 import { globalScheduler } from '#/utils/scheduler';
 import type { AnalysisSolveInfo } from './analysis_completion';
@@ -55,8 +55,6 @@ async function poll(fields: Record<string, unknown>): Promise<void> {
   api.respond('getAnalysisStream', ok(fields));
   await settle();
 }
-
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('polling', () => {
   it('keeps the first question count above 0 and follows the search phase', async () => {

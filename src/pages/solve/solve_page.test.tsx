@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
-import { StackRouter, type RouteDef } from '#/router/stack_router';
 import { settle } from '#/testing/deferred';
+import { testRoute, testRouter } from '#/testing/test_router';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { ImageCacheUtils, setNetworkImageCache } from '#/services/image_cache_utils';
 import { MemoryImageCache } from '#/services/image_cache_utils_fake';
@@ -313,22 +313,16 @@ describe('SolvePage frame', () => {
   });
 
   it('refuses every system back in fix mode with the banner, and pops normally otherwise', async () => {
-    const page = (path: string, build: RouteDef['build']): RouteDef => ({ path, transition: 'none', build });
     const states = new Map<string, SolvePageState>();
-    const router = new StackRouter(
-      [
-        page('/home-new', () => <p>home</p>),
-        page('/solve', ({ query }) => {
-          const params = query.get('fix') === 'true' ? FIX_MODE : DIRECT_ROAD;
-          const key = query.toString();
-          if (!states.has(key)) states.set(key, solveState(params));
-          return <SolvePage {...params} createState={() => states.get(key)!} />;
-        }),
-      ],
-      () => null,
-      page('*', () => null),
-    );
-    router.go('/home-new');
+    const router = testRouter([
+      testRoute('/home-new', () => <p>home</p>),
+      testRoute('/solve', ({ query }) => {
+        const params = query.get('fix') === 'true' ? FIX_MODE : DIRECT_ROAD;
+        const key = query.toString();
+        if (!states.has(key)) states.set(key, solveState(params));
+        return <SolvePage {...params} createState={() => states.get(key)!} />;
+      }),
+    ]);
     void router.push('/solve?fix=true');
     render(<RouterView router={router} />);
     await act(settle);
