@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
-import { settle } from '#/testing/deferred';
+import { advance, settle } from '#/testing/deferred';
 import { testRoute, testRouter } from '#/testing/test_router';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { ImageCacheUtils, setNetworkImageCache } from '#/services/image_cache_utils';
@@ -81,12 +81,6 @@ async function openPage(params: SolvePageParams): Promise<SolvePageState> {
   return state;
 }
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 const phase = () => screen.getByRole('heading', { level: 2 }).textContent;
 const buttons = () =>
   screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
@@ -158,7 +152,7 @@ describe('SolvePage views by status', () => {
     expect(screen.getByText('正在分析题目内容，请稍候')).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     // The direct road has no writing style: no thinking preview, no note even after a long wait.
-    await advance(45_000);
+    await act(() => advance(45_000));
     expect(phase()).toMatch(/^正在解答题目\.{1,3}$/);
     expect(screen.queryByRole('note')).toBeNull();
     expect(api.callsOf('getReasoning')).toHaveLength(0);
@@ -168,7 +162,7 @@ describe('SolvePage views by status', () => {
     await openPage(DIRECT_ROAD);
     const seen = [phase()];
     for (let i = 0; i < 4; i++) {
-      await advance(300);
+      await act(() => advance(300));
       seen.push(phase());
     }
     expect(seen).toEqual([
@@ -241,7 +235,7 @@ describe('SolvePage views by status', () => {
     expect(screen.queryByRole('note')).toBeNull();
 
     // The first query is asked for after 1 s and shown 0.8 to 1.2 s later, on one line.
-    await advance(2_600);
+    await act(() => advance(2_600));
     expect(screen.getByTitle('检索 二次函数 最小值')).toBeTruthy();
 
     const titles: Array<[number, string]> = [
@@ -253,7 +247,7 @@ describe('SolvePage views by status', () => {
     ];
     let elapsed = 2_600;
     for (const [at, title] of titles) {
-      await advance(at - elapsed);
+      await act(() => advance(at - elapsed));
       elapsed = at;
       expect(phase()?.replace(/\.+$/, '')).toBe(title);
     }
@@ -264,7 +258,7 @@ describe('SolvePage views by status', () => {
     const asked = api.callsOf('getReasoning').length;
     api.respond('getAnswer', fail('服务器繁忙'));
     await act(settle);
-    await advance(5_000);
+    await act(() => advance(5_000));
     expect(screen.queryByTitle('检索 二次函数 最小值')).toBeNull();
     expect(api.callsOf('getReasoning')).toHaveLength(asked);
   });
