@@ -102,7 +102,7 @@ describe('photo entry', () => {
     ['with a result', true, true],
     ['after the back control', undefined, false],
   ])('reloads the last solve and dialogue when the camera returns %s', async (_name, result, reloads) => {
-    h.world.routeResult = result;
+    h.navigator.pushResults.set('/camera', result);
     await entries.handlePhotoCaptureButton();
     await settle();
     expect(figures.loadLastSolveInfo).toHaveBeenCalledTimes(reloads ? 1 : 0);

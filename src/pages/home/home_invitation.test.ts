@@ -51,7 +51,7 @@ describe('the invitation banner', () => {
       h.world.inviter = { inviter_id: 'i1', inviter_nickname: '小红' };
       h.navigator.push.mockImplementation(async () => {
         if (signsIn) h.auth.user = testUser();
-        return undefined as never;
+        return undefined;
       });
       await invitation.check();
       h.banners.showInviteBanner.mock.calls[0]![1]();

@@ -32,8 +32,6 @@ export interface HomeWorld extends PushWorld {
   streak: UserStreakResult;
   verificationNeeded: boolean;
   verificationAnswer: boolean;
-  /** What the pushed page closes with. */
-  routeResult: unknown;
 }
 
 type Fns<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : T[K] };
@@ -64,7 +62,7 @@ export interface HomeHarness {
   readonly versions: Fns<VibeHomeDeps['versions']>;
   readonly banners: Fns<VibeHomeDeps['banners']>;
   readonly dialogs: Fns<VibeHomeDeps['dialogs']>;
-  /** `push` resolves with what the world's `routeResult` holds then. */
+  /** `push` resolves with what `pushResults` holds for the location. */
   readonly navigator: FakeNavigator;
   readonly scrollToTop: Mock<() => void>;
   readonly deps: VibeHomeDeps;
@@ -109,7 +107,6 @@ export function homeHarness(): HomeHarness {
     },
     verificationNeeded: false,
     verificationAnswer: true,
-    routeResult: undefined,
     environment: Environment.prod,
   };
   const pushFakes = pushAnalyticsFakes(world);
@@ -174,7 +171,6 @@ export function homeHarness(): HomeHarness {
     }),
   };
   const navigator = fakeNavigator();
-  navigator.push.mockImplementation(async () => world.routeResult as never);
   const scrollToTop = vi.fn();
 
   const deps: VibeHomeDeps = {
