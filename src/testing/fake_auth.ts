@@ -9,7 +9,7 @@ import { PLACEHOLDER_USER_ID, type AuthProvider } from '#/services/auth_provider
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { testUser } from './user_factory';
 
-export type AuthSurface = Pick<
+type AuthSurface = Pick<
   AuthProvider,
   | 'user'
   | 'isLoggedIn'
