@@ -1,17 +1,17 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserModel } from '#/models/user_model';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { AuthProvider } from '#/services/auth_provider';
 import { AuthUtils } from '#/services/auth_utils';
+import { testUser } from '#/testing/user_factory';
 import { AuthProviderRoot, useAuth } from './auth_context';
 
 vi.mock('#/services/push_service', () => ({ PushService: { instance: {} } }));
 vi.mock('#/services/umeng_service', () => ({ UmengService: { instance: {} } }));
 vi.mock('#/utils/banner_utils', () => ({ BannerUtils: { showTopBanner: vi.fn() } }));
 
-const user = UserModel.fromJson({ userId: 'u1', username: '小明', token: 't' });
+const user = testUser({ userId: 'u1' });
 
 beforeEach(() => {
   setPreferenceStore(new MemoryPreferenceStore());

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '#/testing/deferred';
 import { AuthenticationFailedEvent, UserLoginEvent, UserLogoutEvent } from './auth_events';
 import { EventBusService } from './event_bus_service';
 
 const bus = EventBusService.instance;
-// Delivery happens in a promise job queued by fire; a macrotask turn lets every such job run.
-const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 class ForcedLogoutEvent extends UserLogoutEvent {}
 
@@ -27,7 +26,7 @@ describe('EventBusService', () => {
     bus.fire(new UserLoginEvent('u1', 'n'));
     expect(seen).toEqual([]);
 
-    await delivered();
+    await settle();
     expect(seen).toEqual([
       'logout-a:用户主动登出',
       'logout-b:用户主动登出',
@@ -49,14 +48,14 @@ describe('EventBusService', () => {
     const late = vi.fn();
     const offLate = bus.on(UserLoginEvent, late);
     offLeaving();
-    await delivered();
+    await settle();
 
     expect(early).toHaveBeenCalledTimes(1);
     expect(leaving).not.toHaveBeenCalled();
     expect(late).not.toHaveBeenCalled();
 
     bus.fire(new UserLoginEvent('u2', 'n'));
-    await delivered();
+    await settle();
     expect(late).toHaveBeenCalledWith(new UserLoginEvent('u2', 'n'));
     offEarly();
     offLate();
@@ -67,7 +66,7 @@ describe('EventBusService', () => {
     const offFirst = bus.on(UserLogoutEvent, () => offSecond());
     const offSecond = bus.on(UserLogoutEvent, second);
     bus.fire(new UserLogoutEvent('r'));
-    await delivered();
+    await settle();
     expect(second).not.toHaveBeenCalled();
     offFirst();
   });
@@ -82,7 +81,7 @@ describe('EventBusService', () => {
       bus.on(AuthenticationFailedEvent, after),
     ];
     bus.fire(new AuthenticationFailedEvent('认证失效，token已清除', 401));
-    await delivered();
+    await settle();
     expect(after).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledTimes(1);
     offs.forEach((off) => off());

@@ -4,8 +4,9 @@ import { handleDialogBack } from '#/components/extensions/app_dialog';
 import { AppConstants } from '#/config/app_constants';
 import type { FakeExternalLinks } from '#/platform/external_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
-import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import type { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
+import { advance } from '#/testing/deferred';
 import { LandingPage } from './landing_page';
 import { LandingPageState } from './landing_page_state';
 import { landingHarness, type LandingHarness } from './landing_page_test_fakes';
@@ -27,26 +28,17 @@ let h: LandingHarness;
 let ads: FakeSplashAdPlatform;
 let links: FakeExternalLinks;
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function renderPage() {
   const state = new LandingPageState(h.deps);
   const view = render(<LandingPage createState={() => state} />);
-  await advance(100);
+  await act(() => advance(100));
   return { state, replaceRoute: h.navigator.replace, closeApp: h.closeApp, view };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  store = new MemoryPreferenceStore();
-  setPreferenceStore(store);
   h = landingHarness();
-  ({ ads, links } = h);
-  AppConstants.resetToDefaults();
+  ({ ads, links, store } = h);
 });
 
 afterEach(() => {
@@ -66,7 +58,7 @@ describe('LandingPage dialogs', () => {
 
     fireEvent(dialog, new Event('cancel', { cancelable: true }));
     expect(handleDialogBack()).toBe(true);
-    await advance(0);
+    await act(() => advance(0));
     expect(screen.getByRole('dialog', { name: '个人信息保护提示' })).toBeTruthy();
   });
 
@@ -74,7 +66,7 @@ describe('LandingPage dialogs', () => {
     await renderPage();
     const link = screen.getByRole('link', { name: '《隐私政策》' });
     fireEvent.click(link);
-    await advance(0);
+    await act(() => advance(0));
     expect(links.launched.map((l) => l.url)).toEqual([
       `${import.meta.env.VITE_PRODUCT_SITE_URL}PrivacyPolicy.html`,
     ]);
@@ -91,7 +83,7 @@ describe('LandingPage dialogs', () => {
     expect(screen.getByRole('dialog', { name: '温馨提示' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
-    await advance(0);
+    await act(() => advance(0));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
     expect(store.values.get('PrivacyAccepted')).toBe('yes');
@@ -111,7 +103,7 @@ describe('LandingPage splash advertisement', () => {
     store.values.set('user_data', JSON.stringify({ userId: 'u-1', token: 't' }));
     AppConstants.splashAdUnitId = '888000111';
     const { replaceRoute, view } = await renderPage();
-    await advance(0);
+    await act(() => advance(0));
 
     const box = view.container.querySelector('.landing-page__ad');
     expect(box).not.toBeNull();

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '#/config/app_constants';
 import type { FakeExternalLinks } from '#/platform/external_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
-import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import type { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
+import { settle } from '#/testing/deferred';
 import { LandingPageState, SPLASH_TIMEOUT_MS } from './landing_page_state';
 import { landingHarness, type LandingHarness } from './landing_page_test_fakes';
 
@@ -14,17 +15,13 @@ let h: LandingHarness;
 let ads: FakeSplashAdPlatform;
 let links: FakeExternalLinks;
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
 /** A started landing page over the given stored values; the 100 ms start delay has passed. */
 async function startPage(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
   const state = new LandingPageState(h.deps);
   state.attach();
   await vi.advanceTimersByTimeAsync(100);
-  await flush();
+  await settle();
   return { state, replaceRoute: h.navigator.replace, closeApp: h.closeApp };
 }
 
@@ -34,11 +31,8 @@ function attachAdView(state: LandingPageState): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  store = new MemoryPreferenceStore();
-  setPreferenceStore(store);
   h = landingHarness();
-  ({ ads, links } = h);
-  AppConstants.resetToDefaults();
+  ({ ads, links, store } = h);
   AppConstants.splashAdUnitId = '888000111';
 });
 
@@ -55,7 +49,7 @@ describe('consent', () => {
     await vi.advanceTimersByTimeAsync(99);
     expect(state.dialog).toBe('none');
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await settle();
     expect(state.dialog).toBe('privacy');
   });
 
@@ -72,7 +66,7 @@ describe('consent', () => {
     const { state, replaceRoute } = await startPage();
     state.agree();
     state.agree(); // a second tap on a closed dialog does nothing
-    await flush();
+    await settle();
     expect(state.dialog).toBe('none');
     expect(store.values.get('PrivacyAccepted')).toBe('yes');
     expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
@@ -85,7 +79,7 @@ describe('consent', () => {
     state.disagree();
     expect(state.dialog).toBe('disagree');
     state.agreeAndContinue();
-    await flush();
+    await settle();
     expect(store.values.get('PrivacyAccepted')).toBe('yes');
     expect(replaceRoute.mock.calls).toEqual([['/home-new']]);
   });
@@ -196,7 +190,7 @@ describe('the advertising SDK and the 15 s limit', () => {
     const { state, replaceRoute } = await startPage();
     await vi.advanceTimersByTimeAsync(60_000);
     state.agree();
-    await flush();
+    await settle();
     attachAdView(state);
     await vi.advanceTimersByTimeAsync(SPLASH_TIMEOUT_MS - 1);
     expect(replaceRoute).not.toHaveBeenCalled();

@@ -1,9 +1,11 @@
-// The landing page's collaborators as test doubles; preferences go through the store the test puts in place.
+// The landing page's collaborators as test doubles; preferences go through a memory store put in place for
+// the test, which the test takes away again.
 import { vi, type Mock } from 'vitest';
 import { AppConstants } from '#/config/app_constants';
 import { FakeExternalLinks } from '#/platform/external_links_fake';
+import { setPreferenceStore } from '#/platform/preferences';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
-import type { AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
@@ -20,9 +22,15 @@ export interface LandingHarness {
   readonly links: FakeExternalLinks;
   readonly appState: AppState;
   readonly flags: { splashAdShown: boolean };
+  /** The preference store in place, empty at first. */
+  readonly store: MemoryPreferenceStore;
 }
 
+/** The doubles over an empty preference store and the default ad settings. */
 export function landingHarness(): LandingHarness {
+  const store = new MemoryPreferenceStore();
+  setPreferenceStore(store);
+  AppConstants.resetToDefaults();
   const navigator = fakeNavigator(Locations.landing);
   const closeApp = vi.fn<() => void>();
   const ads = new FakeSplashAdPlatform();
@@ -30,8 +38,7 @@ export function landingHarness(): LandingHarness {
   const appState = new AppState();
   const flags = { splashAdShown: false };
   const deps: LandingPageDeps = {
-    // The fake's mocked `push` is not generic, so it only passes for the navigator through a cast.
-    navigator: navigator as AppNavigator,
+    navigator,
     closeApp,
     preferences: PreferenceUtils,
     adSettings: AppConstants,
@@ -42,5 +49,5 @@ export function landingHarness(): LandingHarness {
     generateOaid: () => OaidGenerator.generateRandomOaid(),
     scheduler: globalScheduler,
   };
-  return { deps, navigator, closeApp, ads, links, appState, flags };
+  return { deps, navigator, closeApp, ads, links, appState, flags, store };
 }

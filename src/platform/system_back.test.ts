@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StackRouter, type RouteDef } from '#/router/stack_router';
+import { testRoute, testRouter } from '#/testing/test_router';
 import { connectSystemBack } from './system_back';
 
-const page = (path: string): RouteDef => ({ path, transition: 'none', build: () => null });
-
-function router() {
-  const r = new StackRouter([page('/home-new'), page('/solve'), page('/composer')], () => null, page('*'));
-  r.go('/home-new');
-  return r;
-}
+const router = () => testRouter([testRoute('/home-new'), testRoute('/solve'), testRoute('/composer')]);
 
 let disconnect: (() => void) | null = null;
 
@@ -40,8 +34,11 @@ describe('the browser back button', () => {
     disconnect = connectSystemBack(r);
     void r.push('/solve');
     r.addBackHandler(r.top!.id, () => true);
+    const backPressed = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
     history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await backPressed;
     expect(r.location).toBe('/solve');
     expect(window.location.pathname).toBe('/solve');
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, settle } from '#/testing/deferred';
 import {
   WebTextRecognizer,
   blockFromLine,
@@ -18,16 +19,6 @@ const ocr = vi.hoisted(() => ({
 
 vi.mock('@gutenye/ocr-browser', () => ({ default: { create: ocr.create } }));
 vi.mock('onnxruntime-web', () => ({ env: ocr.env }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const LINE: OcrLine = {
   text: '求f(x)的最小值。',
@@ -158,7 +149,7 @@ describe('WebTextRecognizer', () => {
     const first = recognizer.recognize(new Blob(['a']));
     const second = recognizer.recognize(new Blob(['b']));
     await vi.waitFor(() => expect(engine.detect).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(engine.detect).toHaveBeenCalledTimes(1);
 
     runs[0]!.reject(new Error('run failed'));

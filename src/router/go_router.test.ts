@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { testRoute, testRouter } from '#/testing/test_router';
 import { appRouter, goRouter, installAppRouter } from './go_router';
-import { StackRouter, type RouteDef } from './stack_router';
-
-const page = (path: string): RouteDef => ({ path, transition: 'none', build: () => null });
 
 describe('goRouter', () => {
   it('drives the router main/ installs', async () => {
     expect(() => appRouter()).toThrow();
-    const router = new StackRouter([page('/home-new'), page('/solve')], () => null, page('*'));
+    const router = testRouter([testRoute('/home-new'), testRoute('/solve')]);
     installAppRouter(router);
     expect(appRouter()).toBe(router);
     goRouter.go('/home-new');

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { testRoute, testRouter } from '#/testing/test_router';
 import { RouterView } from './router_view';
-import { StackRouter, type RouteDef } from './stack_router';
 
 function Broken(): never {
   throw new Error('坏了');
 }
-
-const page = (path: string, build: RouteDef['build']): RouteDef => ({ path, transition: 'none', build });
 
 let log: MockInstance<typeof console.debug>;
 
@@ -22,16 +20,11 @@ afterEach(() => {
 });
 
 function app() {
-  const router = new StackRouter(
-    [
-      page('/home-new', () => <p>首页内容</p>),
-      page('/broken', () => <Broken />),
-      page('/fine', () => <p>别的页面</p>),
-    ],
-    () => null,
-    page('*', () => null),
-  );
-  router.go('/home-new');
+  const router = testRouter([
+    testRoute('/home-new', () => <p>首页内容</p>),
+    testRoute('/broken', () => <Broken />),
+    testRoute('/fine', () => <p>别的页面</p>),
+  ]);
   render(<RouterView router={router} />);
   return router;
 }

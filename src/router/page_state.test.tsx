@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { settle } from '#/testing/deferred';
 import { usePageState, type PageState } from './page_state';
 
 class RecordingState implements PageState {
@@ -22,8 +23,6 @@ function Page() {
   return null;
 }
 
-const flushMicrotasks = () => new Promise<void>((resolve) => queueMicrotask(resolve));
-
 describe('usePageState', () => {
   it.each([
     ['plain', (node: React.ReactNode) => node],
@@ -31,14 +30,14 @@ describe('usePageState', () => {
   ])('attaches one state once and detaches it when the page leaves (%s)', async (_name, wrap) => {
     RecordingState.made = [];
     const view = render(wrap(<Page />));
-    await flushMicrotasks();
+    await settle();
     const attached = RecordingState.made.filter((state) => state.calls.length > 0);
     expect(attached).toHaveLength(1);
     expect(attached[0]!.calls).toEqual(['attach']);
 
     view.unmount();
     expect(attached[0]!.calls).toEqual(['attach']);
-    await flushMicrotasks();
+    await settle();
     expect(attached[0]!.calls).toEqual(['attach', 'detach']);
   });
 

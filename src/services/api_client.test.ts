@@ -1,4 +1,4 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationFailedEvent } from '#/events/auth_events';
 import { EventBusService } from '#/events/event_bus_service';
@@ -6,6 +6,13 @@ import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient, MAX_REPLY_CHARS, formEncode, sentPath } from './api_client';
+import {
+  bodyText,
+  scriptBackend,
+  scriptedAdapter,
+  type ScriptedReply,
+  type SentRequest,
+} from './api_client_test_fakes';
 import {
   canonicalQueryFromPairs,
   hashHex,
@@ -21,65 +28,8 @@ const credentials: SigningCredentials = {
 };
 const host = import.meta.env.VITE_API_HOST;
 
-interface Reply {
-  status?: number;
-  body?: unknown;
-  contentType?: string;
-  error?: { code: string; message?: string };
-}
-
-interface Sent {
-  method: string;
-  url: URL;
-  headers: Record<string, string>;
-  body: string;
-  timeout: number;
-}
-
-/** An adapter that records what was sent and plays the scripted replies in order. */
-function scripted(replies: Reply[]): { adapter: AxiosAdapter; sent: Sent[] } {
-  const sent: Sent[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const url = new URL(axios.getUri(config));
-    const headers = Object.fromEntries(
-      Object.entries(AxiosHeaders.from(config.headers).toJSON()).map(([k, v]) => [k, String(v)]),
-    );
-    sent.push({
-      method: (config.method ?? 'get').toUpperCase(),
-      url,
-      headers,
-      body: typeof config.data === 'string' ? config.data : '',
-      timeout: config.timeout ?? 0,
-    });
-    const reply = replies.shift() ?? { status: 200, body: '{}' };
-    if (reply.error) throw new AxiosError(reply.error.message ?? reply.error.code, reply.error.code, config);
-    const status = reply.status ?? 200;
-    const response = {
-      data:
-        typeof reply.body === 'string' || reply.body instanceof ArrayBuffer
-          ? reply.body
-          : JSON.stringify(reply.body),
-      status,
-      statusText: '',
-      headers: new AxiosHeaders({ 'content-type': reply.contentType ?? 'application/json' }),
-      config,
-    };
-    if (status < 200 || status >= 300) {
-      throw new AxiosError(
-        `Request failed with status code ${status}`,
-        'ERR_BAD_RESPONSE',
-        config,
-        {},
-        response,
-      );
-    }
-    return response;
-  };
-  return { adapter, sent };
-}
-
 /** Verifies a recorded request the way the gateway does: from what is on the wire. */
-function verifySignature(request: Sent): boolean {
+function verifySignature(request: SentRequest): boolean {
   const pairs = [...request.url.searchParams.entries()];
   const headers: Record<string, string> = { host, 'x-amz-date': request.headers['X-Amz-Date'] ?? '' };
   if (request.method !== 'GET') headers['content-type'] = request.headers['Content-Type'] ?? '';
@@ -90,18 +40,15 @@ function verifySignature(request: Sent): boolean {
       canonicalUri: request.url.pathname,
       canonicalQuery: canonicalQueryFromPairs(pairs),
       headers,
-      payloadHash: hashHex(request.body),
+      payloadHash: hashHex(bodyText(request)),
     },
     headers['x-amz-date']!,
   );
   return request.url.host === host && authorization === request.headers['Authorization'];
 }
 
-function clientWith(replies: Reply[]) {
-  const client = ApiClient.instance;
-  const script = scripted(replies);
-  client._httpClient.defaults.adapter = script.adapter;
-  return { client, sent: script.sent };
+function clientWith(replies: ScriptedReply[]) {
+  return { client: ApiClient.instance, sent: scriptBackend(replies) };
 }
 
 async function storeToken(token: string) {
@@ -236,7 +183,7 @@ describe('GET attempts', () => {
 });
 
 describe('reply and error maps', () => {
-  it.each<[string, Reply, Record<string, unknown>]>([
+  it.each<[string, ScriptedReply, Record<string, unknown>]>([
     ['an object', { body: { code: 0, statusCode: 999 } }, { code: 0, statusCode: 200 }],
     ['an object sent as text', { body: '{"a":1}', contentType: 'text/plain' }, { a: 1, statusCode: 200 }],
     ['201 with an object', { status: 201, body: { id: 'r' } }, { id: 'r', statusCode: 201 }],
@@ -366,22 +313,22 @@ describe('presigned upload', () => {
   });
 
   it('sends the bytes unsigned with image/png unless the caller says otherwise', async () => {
-    const script = scripted([{ body: new ArrayBuffer(2) }]);
-    axios.defaults.adapter = script.adapter;
+    const sent: SentRequest[] = [];
+    axios.defaults.adapter = scriptedAdapter([{ body: new ArrayBuffer(2) }], sent);
     const result = await ApiClient.instance.putFileWithPresignedUrl(
       'http://127.0.0.1:8787/storage/a.png?X-Amz-Signature=s',
       new Uint8Array([1, 2, 3]),
       { 'x-amz-meta-user': 'u-1', 'x-amz-meta-recordid': 'r-1' },
     );
     expect(result).toMatchObject({ code: 0, message: '上传成功', statusCode: 200 });
-    const [request] = script.sent;
+    const [request] = sent;
     expect(request!.headers['Content-Type']).toBe('image/png');
     expect(request!.headers['x-amz-meta-user']).toBe('u-1');
     expect(request!.headers['Authorization']).toBeUndefined();
     expect(request!.timeout).toBe(24_000);
   });
 
-  it.each<[string, Reply, Record<string, unknown>]>([
+  it.each<[string, ScriptedReply, Record<string, unknown>]>([
     [
       'another success status',
       { status: 204, body: new ArrayBuffer(0) },
@@ -403,7 +350,7 @@ describe('presigned upload', () => {
       { code: -1, message: '文件上传失败: timeout of 24000ms exceeded', data: null, statusCode: 500 },
     ],
   ])('%s', async (_name, reply, expected) => {
-    axios.defaults.adapter = scripted([reply]).adapter;
+    axios.defaults.adapter = scriptedAdapter([reply], []);
     const result = await ApiClient.instance.putFileWithPresignedUrl(
       'http://127.0.0.1:8787/s',
       new Uint8Array([1]),

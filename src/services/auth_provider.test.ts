@@ -1,14 +1,15 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationFailedEvent, UserLogoutEvent } from '#/events/auth_events';
 import { EventBusService } from '#/events/event_bus_service';
-import { UserModel } from '#/models/user_model';
+import type { UserModel, UserModelFields } from '#/models/user_model';
 import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { settle } from '#/testing/deferred';
+import { testUser } from '#/testing/user_factory';
 import { PreferenceUtils } from '#/utils/preference_utils';
-import { ApiClient } from './api_client';
+import { scriptBackend, type ScriptedReply, type SentRequest } from './api_client_test_fakes';
 import { AuthProvider, parseMarketingSourceId } from './auth_provider';
 import { PushAnalyticsStart } from './push_analytics_start';
 
@@ -21,38 +22,13 @@ vi.mock('./push_service', () => ({ PushService: { instance: push } }));
 vi.mock('./umeng_service', () => ({ UmengService: { instance: umeng } }));
 vi.mock('#/utils/banner_utils', () => ({ BannerUtils: { showTopBanner: vi.fn() } }));
 
-type Reply = { status: number; body?: unknown } | { error: string };
+/** Plays the replies in order through the real backend client; returns what was sent. */
+const serve = (...replies: ScriptedReply[]): SentRequest[] => scriptBackend(replies);
 
-/** Plays the replies in order through the real backend client and records each address asked for. */
-function serve(...replies: Reply[]): URL[] {
-  const sent: URL[] = [];
-  const adapter: AxiosAdapter = async (config) => {
-    sent.push(new URL(axios.getUri(config)));
-    const reply = replies.shift() ?? { status: 200, body: {} };
-    if ('error' in reply) throw new AxiosError(reply.error, reply.error, config);
-    const response = {
-      data: JSON.stringify(reply.body ?? {}),
-      status: reply.status,
-      statusText: '',
-      headers: new AxiosHeaders({ 'content-type': 'application/json' }),
-      config,
-    };
-    if (reply.status >= 300) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, response);
-    return response;
-  };
-  ApiClient.instance._httpClient.defaults.adapter = adapter;
-  return sent;
-}
-
-// Every promise job (event delivery, un-awaited stores) has run once a timer turn has passed.
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-const signedIn = new UserModel({
+// Every field away from its default, so that a merge shows which ones a reply without them resets.
+const signedIn = testUser({
   userId: 'u1',
-  username: '小明',
   avatar: 'https://cdn.example/a.png',
-  usageLimit: 20,
-  token: 'tok-1',
   isNewUser: true,
   marketingSourceId: 7,
   marketingSourceName: '校园',
@@ -133,11 +109,11 @@ describe('construction', () => {
     expect(provider.error).toMatch(/^加载用户信息失败: .*usageLimit/);
   });
 
-  it.each<[string, Partial<UserModel>]>([
+  it.each<[string, Partial<UserModelFields>]>([
     ['an empty token', { token: '' }],
     ['the placeholder id', { userId: 'undefined' }],
   ])('is not signed in with %s', async (_name, change) => {
-    const provider = await providerWith(new UserModel({ ...signedIn.toJson(), ...change }));
+    const provider = await providerWith(testUser({ ...signedIn.toJson(), ...change }));
     expect(provider.user).not.toBeNull();
     expect(provider.isLoggedIn).toBe(false);
   });
@@ -159,8 +135,8 @@ describe('loginWithToken', () => {
 
     await expect(provider.loginWithToken('tok-new')).resolves.toBe(true);
     // The backend client read the token from the stored placeholder.
-    expect(sent[0]!.pathname).toBe('/prod/user/info');
-    expect(sent[0]!.searchParams.get('token')).toBe('tok-new');
+    expect(sent[0]!.url.pathname).toBe('/prod/user/info');
+    expect(sent[0]!.url.searchParams.get('token')).toBe('tok-new');
     expect(counter.count).toBe(4);
     expect(provider.error).toBeNull();
     expect(provider.isLoggedIn).toBe(true);
@@ -236,7 +212,7 @@ describe('fetchUserInfo', () => {
     expect(provider.user!.username).toBe('小红');
   });
 
-  it.each<[string, Reply, string]>([
+  it.each<[string, ScriptedReply, string]>([
     ['a timeout', { error: 'ETIMEDOUT' }, '获取用户信息失败: 接收超时'],
     ['no connection', { error: 'ERR_NETWORK' }, '获取用户信息失败: 网络连接错误'],
     ['a 503', { status: 503, body: {} }, '获取用户信息失败: 服务器错误: 503'],

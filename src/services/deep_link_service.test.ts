@@ -6,7 +6,6 @@ import { productSiteSecureAddress } from '#/platform/app_links';
 import { FakeAppLinks } from '#/platform/app_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
-import type { AppNavigator } from '#/router/go_router';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ShortLinkUtils } from '#/utils/short_link_utils';
@@ -51,8 +50,7 @@ afterEach(() => {
 
 const logged = (): string[] => log.mock.calls.map((call) => call.map(String).join(' '));
 
-// The fake's mocked `push` is not generic, so it only passes for the navigator through a cast.
-const newService = () => new DeepLinkService(router as AppNavigator, links);
+const newService = () => new DeepLinkService(router, links);
 
 /** Starts a service on the fake layer and delivers each link as a later link. */
 async function deliver(...linkTexts: string[]): Promise<void> {

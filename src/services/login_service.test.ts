@@ -1,11 +1,10 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { PreferenceUtils } from '#/utils/preference_utils';
-import { ApiClient } from './api_client';
+import { bodyText, scriptBackend, type ScriptedReply, type SentRequest } from './api_client_test_fakes';
 import { AuthProvider } from './auth_provider';
 import { LoginService, PHONE_BOUND_TO_OTHER_WECHAT } from './login_service';
 
@@ -16,40 +15,11 @@ vi.mock('./umeng_service', () => ({
   UmengService: { instance: { onProfileSignOff: vi.fn(async () => {}) } },
 }));
 
-type Reply = { status: number; body?: unknown; contentType?: string } | { error: string };
+/** Plays the replies in order through the real backend client; returns what was sent. */
+const serve = (...replies: ScriptedReply[]): SentRequest[] => scriptBackend(replies);
 
-interface Sent {
-  method: string;
-  path: string;
-  /** The body text exactly as sent, so key order shows. */
-  body: string;
-}
-
-/** Plays the replies in order through the real backend client and records what was sent. */
-function serve(...replies: Reply[]): Sent[] {
-  const sent: Sent[] = [];
-  const adapter: AxiosAdapter = async (config) => {
-    const url = new URL(axios.getUri(config));
-    sent.push({
-      method: (config.method ?? 'get').toUpperCase(),
-      path: url.pathname,
-      body: typeof config.data === 'string' ? config.data : '',
-    });
-    const reply = replies.shift() ?? { status: 200, body: {} };
-    if ('error' in reply) throw new AxiosError(reply.error, reply.error, config);
-    const response = {
-      data: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}),
-      status: reply.status,
-      statusText: '',
-      headers: new AxiosHeaders({ 'content-type': reply.contentType ?? 'application/json' }),
-      config,
-    };
-    if (reply.status >= 300) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, response);
-    return response;
-  };
-  ApiClient.instance._httpClient.defaults.adapter = adapter;
-  return sent;
-}
+/** The method, the path and the body text exactly as sent, so key order shows. */
+const summary = ({ method, url, body }: SentRequest) => ({ method, path: url.pathname, body });
 
 const userInfo = { user_id: 'u-9', nickname: '小明', avatar: 'https://cdn.example/a.png', isNewUser: true };
 
@@ -76,7 +46,7 @@ describe('sendVerificationCode', () => {
     const result = await new LoginService().sendVerificationCode('13800138000', { captchaVerify: 'cv' });
 
     expect(result).toEqual({ success: true, message: '验证码发送成功' });
-    expect(sent).toEqual([
+    expect(sent.map(summary)).toEqual([
       {
         method: 'POST',
         path: expect.stringMatching(/\/auth\/login\/send_sms$/),
@@ -113,7 +83,7 @@ describe('sendVerificationCode', () => {
     expect(await PreferenceUtils.getString('verification_msg_id')).toBe('old');
   });
 
-  it.each<[string, Reply, string]>([
+  it.each<[string, ScriptedReply, string]>([
     [
       'the body as JSON text',
       { status: 400, body: '{"error":"手机号格式错误"}', contentType: 'text/plain' },
@@ -145,7 +115,7 @@ describe('verifyVerificationCode', () => {
     const sent = serve({ status: 400, body: { error: '验证码错误' } });
     const result = await new LoginService().verifyVerificationCode('13800138000', '123456');
     expect(result).toEqual({ success: false, error: '验证码错误' });
-    expect(sent[0]?.path).toMatch(/\/auth\/login\/verify_sms$/);
+    expect(sent[0]?.url.pathname).toMatch(/\/auth\/login\/verify_sms$/);
     expect(sent[0]?.body).toBe('{"phone_number":"13800138000","code":"123456","msg_id":null}');
   });
 
@@ -161,7 +131,7 @@ describe('verifyVerificationCode', () => {
     expect(sent[0]?.body).toBe(
       '{"phone_number":"13800138000","code":"123456","msg_id":"m-1","wx_token":"wx-1","inviter_id":"inv-7"}',
     );
-    expect(sent[1]?.path).toMatch(/\/user\/info$/);
+    expect(sent[1]?.url.pathname).toMatch(/\/user\/info$/);
     expect(result).toEqual({
       success: true,
       user: expect.objectContaining({ userId: 'u-9', username: '小明', token: 'tok-1', isNewUser: true }),
@@ -180,7 +150,7 @@ describe('verifyVerificationCode', () => {
     vi.advanceTimersByTime(301_000);
     const sent = serve({ status: 400, body: {} });
     await new LoginService().verifyVerificationCode('13800138000', '123456');
-    expect(JSON.parse(sent[0]?.body ?? '{}')).toMatchObject({ msg_id: null });
+    expect(JSON.parse(bodyText(sent[0]!))).toMatchObject({ msg_id: null });
   });
 
   it.each<[string, unknown, string]>([

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '#/config/env_config';
 import type { NotificationPermissionStatus } from '#/platform/push';
-import { deferred, settle } from '#/testing/deferred';
+import { advance, deferred, settle } from '#/testing/deferred';
+import { FakeAuth, signInPlaceholder } from '#/testing/fake_auth';
 import { testUser } from '#/testing/user_factory';
 import { pushAliasOf, type PushAnalyticsCaller } from './push_analytics_start';
 import { pushAnalyticsFakes, type PushWorld } from './push_analytics_start_test_fakes';
@@ -22,7 +23,7 @@ function rig() {
     shown: true,
   };
   const { push, analytics, permission, preferences, starts } = pushAnalyticsFakes(world);
-  const auth = { isLoggedIn: true, user: testUser() };
+  const auth = new FakeAuth(testUser());
   const caller = {
     auth,
     isConnected: vi.fn(async () => world.online),
@@ -44,11 +45,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 const flags = () => [r.starts.pushStarted, r.starts.analyticsStarted];
 
@@ -121,7 +117,8 @@ describe('starting push', () => {
 
   it.each<[string, (r: ReturnType<typeof rig>) => void]>([
     ['offline', (r) => (r.world.online = false)],
-    ['signed out', (r) => (r.auth.isLoggedIn = false)],
+    // A user is held, but it is not signed in.
+    ['signed out', (r) => (r.auth.user = signInPlaceholder())],
     ['the page gone', (r) => (r.world.shown = false)],
   ])('%s: does not start, and a later start still can', async (_name, arrange) => {
     arrange(r);

@@ -1,4 +1,4 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse, ResultMap } from '#/models/api_response';
 import { setFileStore } from '#/platform/file_store';
@@ -9,6 +9,7 @@ import type { ScaleRequest } from '#/platform/image_codec/image_scaler';
 import { setJpegEncoder } from '#/platform/image_codec/jpeg_encoder';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ApiClient } from './api_client';
+import { scriptedAdapter, type ScriptedReply as Reply, type SentRequest } from './api_client_test_fakes';
 import {
   SolveService,
   hasSolveData,
@@ -21,64 +22,14 @@ import {
   unwrapUploadReply,
 } from './solve_service';
 
-interface Reply {
-  status?: number;
-  body?: unknown;
-  error?: string;
-}
-
-interface Sent {
-  method: string;
-  url: URL;
-  headers: Record<string, string>;
-  body: unknown;
-  timeout: number;
-}
-
-/** Records each request and plays the scripted replies in order; bodies go out as JSON. */
-function scripted(replies: Reply[], sent: Sent[]): AxiosAdapter {
-  return async (config: InternalAxiosRequestConfig) => {
-    const url = new URL(axios.getUri(config));
-    sent.push({
-      method: (config.method ?? 'get').toUpperCase(),
-      url,
-      headers: Object.fromEntries(
-        Object.entries(AxiosHeaders.from(config.headers).toJSON()).map(([k, v]) => [k, String(v)]),
-      ),
-      body: config.data,
-      timeout: config.timeout ?? 0,
-    });
-    const reply = replies.shift() ?? { body: { code: 0, message: 'ok' } };
-    if (reply.error) throw new AxiosError(reply.error, reply.error, config);
-    const status = reply.status ?? 200;
-    const response = {
-      data:
-        reply.body instanceof ArrayBuffer || typeof reply.body === 'string'
-          ? reply.body
-          : JSON.stringify(reply.body),
-      status,
-      statusText: '',
-      headers: new AxiosHeaders({ 'content-type': 'application/json' }),
-      config,
-    };
-    if (status >= 300) {
-      throw new AxiosError(
-        `Request failed with status code ${status}`,
-        'ERR_BAD_RESPONSE',
-        config,
-        {},
-        response,
-      );
-    }
-    return response;
-  };
-}
+/** What either answers once its script has run out. */
+const UNSCRIPTED: Reply = { body: { code: 0, message: 'ok' } };
 
 /** The backend and the object storage, each with its own script, recording into one list. */
 function backend(api: Reply[], storage: Reply[] = []) {
-  const sent: Sent[] = [];
-  ApiClient.instance._httpClient.defaults.adapter = scripted(api, sent);
-  axios.defaults.adapter = scripted(storage, sent);
+  const sent: SentRequest[] = [];
+  ApiClient.instance._httpClient.defaults.adapter = scriptedAdapter(api, sent, UNSCRIPTED);
+  axios.defaults.adapter = scriptedAdapter(storage, sent, UNSCRIPTED);
   return sent;
 }
 
@@ -86,10 +37,10 @@ const ok = (result: unknown, extra: Record<string, unknown> = {}): Reply => ({
   body: { code: 0, message: '获取成功', result, ...extra },
 });
 
-const pathOf = (request: Sent) => request.url.pathname.replace(/^\/\w+\//, '/');
-const queryOf = (request: Sent) => Object.fromEntries(request.url.searchParams);
-const bodyOf = (request: Sent) => JSON.parse(String(request.body)) as unknown;
-const bytesOf = (request: Sent) => Array.from(request.body as Uint8Array);
+const pathOf = (request: SentRequest) => request.url.pathname.replace(/^\/\w+\//, '/');
+const queryOf = (request: SentRequest) => Object.fromEntries(request.url.searchParams);
+const bodyOf = (request: SentRequest) => JSON.parse(String(request.body)) as unknown;
+const bytesOf = (request: SentRequest) => Array.from(request.body as Uint8Array);
 
 const originalAdapter = axios.defaults.adapter;
 let files: MemoryFileStore;

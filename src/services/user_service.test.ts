@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultMap } from '#/models/api_response';
 import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
+import { settle } from '#/testing/deferred';
 import { ApiClient } from './api_client';
 import { OFFLINE_MESSAGE, UserService } from './user_service';
 
@@ -197,7 +198,7 @@ describe('clearAvatarCache', () => {
     imageCache.removeCurrentUserAvatarCache.mockRejectedValueOnce(new Error('gone'));
     expect(service.clearAvatarCache()).toBeUndefined();
     expect(imageCache.removeCurrentUserAvatarCache).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(log).toHaveBeenCalledWith('清除头像缓存出错: ', expect.any(Error));
   });
 });

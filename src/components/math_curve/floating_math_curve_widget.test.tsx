@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance } from '#/testing/deferred';
 import { FloatingMathCurveWidget } from './floating_math_curve_widget';
 
 function Preview({ latex, onClose = () => {} }: { latex: string; onClose?: () => void }) {
@@ -21,10 +22,6 @@ function Preview({ latex, onClose = () => {} }: { latex: string; onClose?: () =>
       onClose={onClose}
     />
   );
-}
-
-async function settle(): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(0));
 }
 
 function curvePoints(card: HTMLElement): [number, number][] {
@@ -52,14 +49,14 @@ describe('FloatingMathCurveWidget', () => {
   it('shows its spinner until the timer fires, then the curve with the preview sample count', async () => {
     render(<Preview latex="y=\sin(2x)" />);
     expect(within(card()).getByRole('progressbar')).toBeTruthy();
-    await settle();
+    await act(() => advance(0));
     expect(within(card()).queryByRole('progressbar')).toBeNull();
     expect(curvePoints(card())).toHaveLength(200);
   });
 
   it('keeps a constant curve on the card', async () => {
     render(<Preview latex="y=0*x+10" />);
-    await settle();
+    await act(() => advance(0));
     const points = curvePoints(card());
     expect(points).toHaveLength(100);
     // Drawn through the middle of the card, not off its edge.
@@ -72,7 +69,7 @@ describe('FloatingMathCurveWidget', () => {
     ['y=(x+1', /^表达式解析失败: \S/],
   ])('shows %s as incompatible, and a tap does not open it', async (latex, reason) => {
     render(<Preview latex={latex} />);
-    await settle();
+    await act(() => advance(0));
     expect(within(card()).getByRole('alert').textContent).toMatch(reason);
     expect(screen.queryByRole('button', { name: '全屏查看函数图像' })).toBeNull();
     fireEvent.click(within(card()).getByRole('alert'));
@@ -81,12 +78,12 @@ describe('FloatingMathCurveWidget', () => {
 
   it('opens full screen on a tap, with the formula, the full chart and a way back', async () => {
     render(<Preview latex="y=x^2" />);
-    await settle();
+    await act(() => advance(0));
     fireEvent.click(screen.getByRole('button', { name: '全屏查看函数图像' }));
     const full = card();
     expect(full.querySelector('.katex')).not.toBeNull();
     expect(within(full).getByRole('status').textContent).toBe('正在计算函数曲线...');
-    await settle();
+    await act(() => advance(0));
     expect(within(full).queryByRole('status')).toBeNull();
     expect(full.querySelector('.math-curve-chart__caption')?.textContent).toBe('x');
     fireEvent.click(screen.getByRole('button', { name: '退出全屏' }));
@@ -105,7 +102,7 @@ describe('FloatingMathCurveWidget', () => {
       );
     }
     render(<Page />);
-    await settle();
+    await act(() => advance(0));
     fireEvent.click(within(card(0)).getByRole('button', { name: '关闭函数图像' }));
     expect(screen.getAllByRole('region', { name: '函数图像' })).toHaveLength(2);
     expect(curvePoints(card(0))).toHaveLength(100);
@@ -117,7 +114,7 @@ describe('FloatingMathCurveWidget', () => {
 
   it('follows a drag at once, stops at the screen edges, and the drag is no tap', async () => {
     render(<Preview latex="y=x" />);
-    await settle();
+    await act(() => advance(0));
     const preview = card();
     const at = () => [preview.style.left, preview.style.top];
     fireEvent.pointerDown(preview, { clientX: 50, clientY: 150, pointerId: 1 });
@@ -140,7 +137,7 @@ describe('FloatingMathCurveWidget', () => {
     render(<Preview latex="y=x" onClose={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: '关闭函数图像' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    await settle();
+    await act(() => advance(0));
     expect(within(card()).getByRole('progressbar')).toBeTruthy();
   });
 });

@@ -5,16 +5,11 @@ import { FakeCameraPlatform, gate } from '#/platform/camera_fake';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { FakeMotionPlatform } from '#/platform/motion_fake';
 import { FakePhotoPicker } from '#/platform/photo_picker_fake';
+import { settle } from '#/testing/deferred';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import { globalScheduler } from '#/utils/scheduler';
 import { CameraPage } from './camera_page';
 import { CameraPageState } from './camera_page_state';
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
 
 function mount(camera = new FakeCameraPlatform()) {
   const motion = new FakeMotionPlatform();
@@ -53,7 +48,7 @@ describe('CameraPageView', () => {
     const camera = new FakeCameraPlatform();
     camera.permissions = { camera: 'denied' };
     mount(camera);
-    await flush();
+    await act(settle);
     expect(screen.getByText('未授予相机权限')).toBeTruthy();
     expect(screen.queryByText('拍照')).toBeNull();
 
@@ -62,14 +57,14 @@ describe('CameraPageView', () => {
 
     camera.permissions = { camera: 'granted' };
     fireEvent.click(screen.getByRole('button', { name: '重新请求权限' }));
-    await flush();
+    await act(settle);
     expect(screen.queryByText('未授予相机权限')).toBeNull();
     expect(screen.getByText('相机与题目平行，并对齐参考线')).toBeTruthy();
   });
 
   it('covers the page while a photo is processed and turns the button contents with the phone', async () => {
     const { camera, motion, scaling } = mount();
-    await flush();
+    await act(settle);
     expect(document.querySelector('.camera-page__preview')).not.toBeNull();
 
     for (let i = 0; i < 8; i++) {
@@ -83,7 +78,7 @@ describe('CameraPageView', () => {
     expect(document.querySelector('.camera-page__band--turn-3')).not.toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: '拍照' }));
-    await flush();
+    await act(settle);
     expect(camera.calls).toContain('cam-back.takePicture');
     expect(screen.getByText('正在处理图片...')).toBeTruthy();
     expect(document.querySelector('.camera-page__preview')).toBeNull();
@@ -94,7 +89,7 @@ describe('CameraPageView', () => {
     const camera = new FakeCameraPlatform();
     camera.initializeError = new Error('gone');
     mount(camera);
-    await flush();
+    await act(settle);
     expect(screen.getByText('相机预览不可用')).toBeTruthy();
     expect(screen.getByText('相机初始化失败')).toBeTruthy();
     expect(screen.getByText('相机不可用，可选择相册照片')).toBeTruthy();
@@ -104,15 +99,15 @@ describe('CameraPageView', () => {
 
   it('focuses where a finger goes down and zooms with two', async () => {
     const { camera, state } = mount();
-    await flush();
+    await act(settle);
     const layer = screen.getByTestId('camera-gestures');
     fireEvent.pointerDown(layer, { pointerId: 1, clientX: 0, clientY: 0 });
-    await flush();
+    await act(settle);
     expect(camera.calls).toContain('cam-back.setFocusMode(auto)');
 
     fireEvent.pointerDown(layer, { pointerId: 2, clientX: 100, clientY: 0 });
     fireEvent.pointerMove(layer, { pointerId: 2, clientX: 250, clientY: 0 });
-    await flush();
+    await act(settle);
     expect(state.currentZoomLevel).toBe(2.5);
     expect(screen.getByText('放大 2.5x')).toBeTruthy();
   });

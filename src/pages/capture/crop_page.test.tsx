@@ -4,17 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
-import { StackRouter, type RouteDef } from '#/router/stack_router';
+import type { StackRouter } from '#/router/stack_router';
+import { settle } from '#/testing/deferred';
+import { testRoute, testRouter } from '#/testing/test_router';
 import { CropPage } from './crop_page';
 import { CropPageState } from './crop_page_state';
-import {
-  CAPTURE_PATH,
-  NO_REGION,
-  cropHarness,
-  flush,
-  region,
-  type CropHarness,
-} from './crop_page_test_fakes';
+import { CAPTURE_PATH, NO_REGION, cropHarness, region, type CropHarness } from './crop_page_test_fakes';
 
 vi.mock('./text_recognition_helper', () => ({
   TextRecognitionHelper: class {
@@ -39,25 +34,20 @@ afterEach(() => {
   setFileStore(null);
 });
 
-const page = (path: string, build: RouteDef['build']): RouteDef => ({ path, transition: 'none', build });
-
 /** The crop page over a home page, as the camera leaves it; the router stands in for the app's. */
 async function openCropPage(): Promise<{ router: StackRouter; state: CropPageState }> {
   await h.files.write(CAPTURE_PATH, h.codec.picture(1080, 1440));
   const state = new CropPageState(CAPTURE_PATH, 'portrait', h.deps);
-  const router = new StackRouter(
-    [
-      page('/home-new', () => <p>home</p>),
-      page('/solve', ({ location }) => <p>solve {location}</p>),
-      page('/crop', () => <CropPage path={CAPTURE_PATH} orientation="portrait" createState={() => state} />),
-    ],
-    () => null,
-    page('*', () => null),
-  );
-  router.go('/home-new');
+  const router = testRouter([
+    testRoute('/home-new', () => <p>home</p>),
+    testRoute('/solve', ({ location }) => <p>solve {location}</p>),
+    testRoute('/crop', () => (
+      <CropPage path={CAPTURE_PATH} orientation="portrait" createState={() => state} />
+    )),
+  ]);
   void router.push('/crop');
   render(<RouterView router={router} />);
-  await act(flush);
+  await act(settle);
   return { router, state };
 }
 
@@ -74,7 +64,7 @@ describe('CropPage', () => {
     const read = vi.spyOn(files, 'read');
     setFileStore(files);
     render(<CropPage path="tmp/../user_data" orientation="portrait" />);
-    await act(flush);
+    await act(settle);
     expect(screen.getByText('参数不足，无法启动解题')).toBeTruthy();
     expect(screen.queryByText('裁选题目')).toBeNull();
     expect(read).not.toHaveBeenCalled();
@@ -91,7 +81,7 @@ describe('CropPage', () => {
 
     await act(async () => {
       h.recognizer().last.resolve(NO_REGION);
-      await flush();
+      await settle();
     });
     expect(screen.queryByText('正在处理图片中...')).toBeNull();
     for (const name of ['重拍', '旋转', '确认']) {
@@ -104,7 +94,7 @@ describe('CropPage', () => {
     const { state } = await openCropPage();
     await act(async () => {
       h.recognizer().last.resolve(NO_REGION);
-      await flush();
+      await settle();
     });
     // Shown at 393 x 524: the right edge at 343.875, mid height 262.
     const area = screen.getByTestId('crop-area');
@@ -139,7 +129,7 @@ describe('CropPage', () => {
     expect(dialog.textContent).toContain('确定要退出裁切吗？当前裁切将不会保存。');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '取消' }));
-      await flush();
+      await settle();
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(router.location).toBe('/crop');
@@ -147,7 +137,7 @@ describe('CropPage', () => {
     act(() => void router.handleBack());
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '确认退出' }));
-      await flush();
+      await settle();
     });
     expect(router.location).toBe('/home-new');
   });
@@ -157,11 +147,11 @@ describe('CropPage', () => {
     withRouter(router);
     await act(async () => {
       h.recognizer().last.resolve(NO_REGION);
-      await flush();
+      await settle();
     });
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '确认' }));
-      await flush();
+      await settle();
     });
     expect(router.location).toMatch(/^\/solve\?imagePath=tmp%2Fcrop_1700000000000_[0-9a-f]{8}\.png$/);
     expect(router.stack.map((entry) => entry.match.path)).toEqual(['/home-new', '/solve']);
@@ -177,18 +167,18 @@ describe('CropPage', () => {
         <CropPage path={CAPTURE_PATH} orientation="portrait" createState={() => state} />
       </StrictMode>,
     );
-    await act(flush);
+    await act(settle);
     expect(h.recognizers).toHaveLength(1);
     expect(h.recognizer().disposed).toBe(false);
     expect(h.recognizer().calls).toHaveLength(1);
 
     view.unmount();
-    await flush();
+    await settle();
     expect(h.recognizer().disposed).toBe(true);
     expect(h.codec.decoded.every((image) => image.released)).toBe(true);
     const count = changes.mock.calls.length;
     h.recognizer().last.resolve(region(100, 300, 900, 700));
-    await flush();
+    await settle();
     expect(changes).toHaveBeenCalledTimes(count);
   });
 });

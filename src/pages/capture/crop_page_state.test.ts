@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceOrientationName } from '#/router/route_params';
+import { settle } from '#/testing/deferred';
 import { isIssuedImagePath } from '#/utils/image_paths';
 import { CropPageState } from './crop_page_state';
-import {
-  CAPTURE_PATH,
-  NO_REGION,
-  cropHarness,
-  flush,
-  region,
-  type CropHarness,
-} from './crop_page_test_fakes';
+import { CAPTURE_PATH, NO_REGION, cropHarness, region, type CropHarness } from './crop_page_test_fakes';
 
 // The real helper loads the recognition models; the page is given a fake one.
 vi.mock('./text_recognition_helper', () => ({
@@ -40,7 +34,7 @@ async function openPage(
   const state = new CropPageState(CAPTURE_PATH, orientation, h.deps);
   state.setCropAreaSize(393, 600);
   state.attach();
-  await flush();
+  await settle();
   return state;
 }
 
@@ -48,7 +42,7 @@ async function openPage(
 async function readyPage(width: number, height: number): Promise<CropPageState> {
   const state = await openPage(width, height);
   h.recognizer().last.resolve(NO_REGION);
-  await flush();
+  await settle();
   expect(state.isProcessing).toBe(false);
   return state;
 }
@@ -64,7 +58,7 @@ describe('an address that names no issued file', () => {
       const read = vi.spyOn(h.files, 'read');
       const state = new CropPageState(path, 'portrait', h.deps);
       state.attach();
-      await flush();
+      await settle();
       expect(state.isPathRefused).toBe(true);
       expect(read).not.toHaveBeenCalled();
       expect(h.recognizers).toHaveLength(0);
@@ -80,7 +74,7 @@ describe('loading', () => {
     state.attach();
     expect(state.isAutoRotating).toBe(true);
     expect(state.isProcessing).toBe(true);
-    await flush();
+    await settle();
 
     expect(state.isImageLoaded).toBe(true);
     expect(state.isAutoRotating).toBe(false);
@@ -90,7 +84,7 @@ describe('loading', () => {
     expect([call.path, call.width, call.height]).toEqual([CAPTURE_PATH, 1080, 1440]);
 
     call.resolve(region(100, 300, 900, 700));
-    await flush();
+    await settle();
     expect(state.isProcessing).toBe(false);
     expect(state.frame.left).toBeCloseTo(0.0676, 4);
     expect(state.frame.top).toBeCloseTo(0.1833, 4);
@@ -151,7 +145,7 @@ describe('loading', () => {
   ])('takes the default frame on %s', async (_name, w, h2, answer, expected) => {
     const state = await openPage(w, h2);
     answer();
-    await flush();
+    await settle();
     expect(state.frame).toEqual(expected);
     expect(state.isProcessing).toBe(false);
   });
@@ -160,7 +154,7 @@ describe('loading', () => {
     const debug = vi.spyOn(console, 'debug');
     const state = new CropPageState('tmp/capture_1700000000000_ffffffff.png', 'portrait', h.deps);
     state.attach();
-    await flush();
+    await settle();
     expect(state.isImageLoaded).toBe(false);
     expect(state.isAutoRotating).toBe(false);
     expect(state.isProcessing).toBe(false);
@@ -176,7 +170,7 @@ describe('loading', () => {
     expect([state.imageWidth, state.imageHeight]).toEqual([810, 1080]);
     expect(state.imageFile).toBe(CAPTURE_PATH);
     h.recognizer().last.resolve(NO_REGION);
-    await flush();
+    await settle();
     expect(state.frame).toEqual({ left: 0.125, top: 0.125, width: 0.75, height: 0.75 });
   });
 });
@@ -208,11 +202,11 @@ describe('turning by hand', () => {
     expect(second).not.toBe(first);
 
     first.resolve(region(600, 500, 700, 540));
-    await flush();
+    await settle();
     expect(state.frame).toEqual({ left: 0.125, top: 0.125, width: 0.75, height: 0.75 });
 
     second.resolve(region(100, 300, 900, 700));
-    await flush();
+    await settle();
     expect(state.frame.left).toBeCloseTo(0.0676, 4);
     expect(state.frame.height).toBeCloseTo(0.3278, 4);
   });
@@ -227,7 +221,7 @@ describe('turning by hand', () => {
     const turning = state.rotateImage();
     expect(state.isProcessing).toBe(true);
     background.resolve(NO_REGION);
-    await flush();
+    await settle();
     expect(state.isProcessing).toBe(true);
 
     release();
@@ -272,7 +266,7 @@ describe('confirming', () => {
   it('crops the upright image of a sideways photo', async () => {
     const state = await openPage(810, 1080, 'landscapeRight');
     h.recognizer().last.resolve(region(0, 0, 1080, 810));
-    await flush();
+    await settle();
     await state.confirmCrop();
     const crop = h.codec.crops[0]!;
     expect(crop.x + crop.width).toBeLessThanOrEqual(1080);
@@ -289,7 +283,7 @@ describe('confirming', () => {
     const release = h.codec.holdCrop();
     const cropping = state.confirmCrop();
     background.resolve(region(100, 100, 300, 300));
-    await flush();
+    await settle();
     expect(state.isProcessing).toBe(true);
     // A second press while busy does nothing.
     await state.confirmCrop();
@@ -313,7 +307,7 @@ describe('confirming', () => {
     const release = h.codec.holdCrop();
     const cropping = state.confirmCrop();
     state.detach();
-    await flush();
+    await settle();
     release();
     await cropping;
     expect(h.navigator.replace).not.toHaveBeenCalled();

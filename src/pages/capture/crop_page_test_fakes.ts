@@ -182,8 +182,3 @@ export function cropHarness(): CropHarness {
     },
   };
 }
-
-/** Lets every pending promise chain of the fakes run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { deferred, settle } from '#/testing/deferred';
 import { testUser } from '#/testing/user_factory';
 import { HomeAutoSignIn } from './home_auto_sign_in';
-import { FakeHost, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
+import { homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 
 let h: HomeHarness;
-let host: FakeHost;
 let loading: boolean[];
 let finished: Mock<() => void>;
 let autoSignIn: HomeAutoSignIn;
@@ -13,11 +12,10 @@ let autoSignIn: HomeAutoSignIn;
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   h = homeHarness();
-  host = new FakeHost();
   loading = [];
   finished = vi.fn();
   autoSignIn = new HomeAutoSignIn({
-    host,
+    host: h.host,
     auth: h.auth,
     network: h.network,
     preferences: h.preferences,
@@ -51,13 +49,13 @@ describe('the attempt', () => {
   });
 
   it('does not begin for a page already gone, nor goes on once it has gone', async () => {
-    host.attached = false;
+    h.host.attached = false;
     await autoSignIn.attempt();
-    host.attached = true;
+    h.host.attached = true;
     const online = deferred<boolean>();
     h.network.isConnected.mockReturnValueOnce(online.promise);
     const attempt = autoSignIn.attempt();
-    host.attached = false;
+    h.host.attached = false;
     online.resolve(true);
     await attempt;
     expect(h.preferences.getUserData).not.toHaveBeenCalled();
@@ -99,6 +97,6 @@ describe('the token sign-in', () => {
     await autoSignIn.attempt();
     await settle();
     expect(h.preferences.markAsAuditor.mock.calls).toEqual(marked ? [[true]] : []);
-    expect(host.changes).toBe(1);
+    expect(h.host.changes).toBe(1);
   });
 });

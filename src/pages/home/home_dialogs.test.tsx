@@ -2,9 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs } from '#/components/extensions/app_dialog';
 import { buildSettings } from '#/config/build_settings';
-import type { AppNavigator } from '#/router/go_router';
 import type { PushService } from '#/services/push_service';
-import { deferred } from '#/testing/deferred';
+import { deferred, settle } from '#/testing/deferred';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import {
@@ -13,18 +12,13 @@ import {
   showSystemRiskControlDialog,
 } from './home_dialogs';
 
-const flush = () => act(async () => {});
 const dialog = (name: string) => screen.queryByRole('dialog', { name });
 
-// The recorder's push is not generic, so it stands in for the navigator through a cast.
-let navigator: AppNavigator;
-let push: FakeNavigator['push'];
+let navigator: FakeNavigator;
 
 beforeEach(() => {
   render(<DialogHost />);
-  const fake = fakeNavigator();
-  navigator = fake as AppNavigator;
-  push = fake.push;
+  navigator = fakeNavigator();
 });
 
 afterEach(() => {
@@ -48,7 +42,7 @@ describe('showPushNotificationDialog', () => {
     open();
     for (let i = 0; i < taps; i++) fireEvent.click(screen.getByText('7天内不再提醒'));
     fireEvent.click(screen.getByRole('button', { name: '暂不开启' }));
-    await flush();
+    await act(settle);
     expect(dismiss).toHaveBeenCalledTimes(stored);
     expect(dialog('开启推送通知')).toBeNull();
   });
@@ -65,7 +59,7 @@ describe('showPushNotificationDialog', () => {
     vi.spyOn(PreferenceUtils, 'setUserAgreedToOpenPushSettings').mockReturnValue(stored.promise);
     const service = open();
     fireEvent.click(screen.getByRole('button', { name: '前往设置' }));
-    await flush();
+    await act(settle);
     expect(service.openSettingsForNotification).not.toHaveBeenCalled();
     expect(dialog('开启推送通知')).not.toBeNull();
     await act(async () => stored.resolve(true));
@@ -88,12 +82,12 @@ describe('showAgreementsDialog', () => {
     const save = vi.spyOn(PreferenceUtils, 'saveAgreedAgreementsVersion').mockResolvedValue(true);
     let result = open();
     fireEvent.click(dialog(TITLE)!);
-    await flush();
+    await act(settle);
     expect(result()).toBe(false);
 
     result = open();
     fireEvent.click(screen.getByRole('button', { name: '不同意并登出' }));
-    await flush();
+    await act(settle);
     expect(result()).toBe(false);
     expect(save).not.toHaveBeenCalled();
   });
@@ -103,7 +97,7 @@ describe('showAgreementsDialog', () => {
     const save = vi.spyOn(PreferenceUtils, 'saveAgreedAgreementsVersion').mockReturnValue(stored.promise);
     const result = open();
     fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
-    await flush();
+    await act(settle);
     expect(save).toHaveBeenCalledWith('2.0.1');
     expect(result()).toBeUndefined();
     await act(async () => stored.resolve(true));
@@ -116,11 +110,11 @@ describe('showAgreementsDialog', () => {
     ['《隐私政策》', 'PrivacyPolicy.html'],
   ])('%s opens the web view and the dialog comes back with both buttons', async (link, page) => {
     const back = deferred<undefined>();
-    push.mockReturnValue(back.promise);
+    navigator.push.mockReturnValue(back.promise);
     const result = open();
     fireEvent.click(screen.getByText(link));
-    expect(push).toHaveBeenCalledWith(`/webview?url=${buildSettings().publicBucketUrl}${page}`);
-    await flush();
+    expect(navigator.push).toHaveBeenCalledWith(`/webview?url=${buildSettings().publicBucketUrl}${page}`);
+    await act(settle);
     expect(dialog(TITLE)).toBeNull();
     await act(async () => back.resolve(undefined));
     expect(dialog(TITLE)).not.toBeNull();
@@ -140,13 +134,13 @@ describe('showSystemRiskControlDialog', () => {
     ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '联系客服' }));
     expect(dialog(TITLE)).toBeNull();
-    expect(push).toHaveBeenCalledWith('/profile/services');
+    expect(navigator.push).toHaveBeenCalledWith('/profile/services');
   });
 
   it.each(['我知道了', 'outside'])('%s only closes', (how) => {
     act(() => showSystemRiskControlDialog(navigator));
     fireEvent.click(how === 'outside' ? dialog(TITLE)! : screen.getByRole('button', { name: how }));
     expect(dialog(TITLE)).toBeNull();
-    expect(push).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
   });
 });

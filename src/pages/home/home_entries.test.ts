@@ -4,11 +4,10 @@ import type { UserModel } from '#/models/user_model';
 import { settle } from '#/testing/deferred';
 import { testUser } from '#/testing/user_factory';
 import { HomeEntries } from './home_entries';
-import { FakeHost, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
+import { homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 import { VibeHomeTexts } from './vibe_home_texts';
 
 let h: HomeHarness;
-let host: FakeHost;
 let shownCount: number;
 let figures: {
   getTodayProblemCount: Mock<() => number>;
@@ -22,7 +21,6 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   h = homeHarness();
   h.auth.user = testUser();
-  host = new FakeHost();
   shownCount = 0;
   figures = {
     getTodayProblemCount: vi.fn(() => shownCount),
@@ -31,7 +29,7 @@ beforeEach(() => {
     loadLastChatInfo: vi.fn(async () => {}),
   };
   entries = new HomeEntries({
-    host,
+    host: h.host,
     auth: h.auth,
     network: h.network,
     preferences: h.preferences,
@@ -104,7 +102,7 @@ describe('photo entry', () => {
     ['with a result', true, true],
     ['after the back control', undefined, false],
   ])('reloads the last solve and dialogue when the camera returns %s', async (_name, result, reloads) => {
-    h.world.routeResult = result;
+    h.navigator.pushResults.set('/camera', result);
     await entries.handlePhotoCaptureButton();
     await settle();
     expect(figures.loadLastSolveInfo).toHaveBeenCalledTimes(reloads ? 1 : 0);
@@ -112,7 +110,7 @@ describe('photo entry', () => {
   });
 
   it('does nothing once the page has gone', async () => {
-    host.attached = false;
+    h.host.attached = false;
     await entries.handlePhotoCaptureButton();
     await entries.handleFloatingWindowButton();
     entries.onSwipeRight();

@@ -2,20 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testUser } from '#/testing/user_factory';
 import type { TodayProblemCount } from '#/utils/preference_utils';
 import { HomeFigures } from './home_figures';
-import { FakeHost, TODAY, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
+import { TODAY, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 
 const NOW = new Date(2025, 2, 7, 9, 0, 0);
 
 let h: HomeHarness;
-let host: FakeHost;
 let figures: HomeFigures;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   h = homeHarness();
-  host = new FakeHost();
   figures = new HomeFigures({
-    host,
+    host: h.host,
     auth: h.auth,
     network: h.network,
     preferences: h.preferences,
@@ -171,7 +169,7 @@ describe('after the page has gone', () => {
   it('changes no figure', async () => {
     signedIn({ usedCount: 4 });
     h.world.lastChat = { chat_id: 'c1', chat_title: 't', update_time: 1 };
-    host.attached = false;
+    h.host.attached = false;
     const before = view();
     await Promise.all([
       figures.loadTodayProblemCount(),
@@ -180,6 +178,6 @@ describe('after the page has gone', () => {
       figures.loadWritingStyle(),
     ]);
     expect(view()).toEqual(before);
-    expect(host.changes).toBe(0);
+    expect(h.host.changes).toBe(0);
   });
 });

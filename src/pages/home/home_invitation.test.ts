@@ -2,20 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { settle } from '#/testing/deferred';
 import { testUser } from '#/testing/user_factory';
 import { HomeInvitation } from './home_invitation';
-import { FakeHost, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
+import { homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 
 let h: HomeHarness;
-let host: FakeHost;
 let refreshAuthState: Mock<() => void>;
 let invitation: HomeInvitation;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   h = homeHarness();
-  host = new FakeHost();
   refreshAuthState = vi.fn();
   invitation = new HomeInvitation({
-    host,
+    host: h.host,
     auth: h.auth,
     preferences: h.preferences,
     banners: h.banners,
@@ -53,7 +51,7 @@ describe('the invitation banner', () => {
       h.world.inviter = { inviter_id: 'i1', inviter_nickname: '小红' };
       h.navigator.push.mockImplementation(async () => {
         if (signsIn) h.auth.user = testUser();
-        return undefined as never;
+        return undefined;
       });
       await invitation.check();
       h.banners.showInviteBanner.mock.calls[0]![1]();
@@ -67,7 +65,7 @@ describe('the invitation banner', () => {
   it('back from the sign-in after the page has gone, nothing is refreshed', async () => {
     h.world.inviter = { inviter_id: 'i1', inviter_nickname: '小红' };
     await invitation.check();
-    host.attached = false;
+    h.host.attached = false;
     h.banners.showInviteBanner.mock.calls[0]![1]();
     await settle();
     expect(refreshAuthState).not.toHaveBeenCalled();

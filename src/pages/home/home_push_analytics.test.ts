@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '#/testing/deferred';
+import { advance, settle } from '#/testing/deferred';
 import { testUser } from '#/testing/user_factory';
 import { HomePushAnalytics } from './home_push_analytics';
-import { FakeHost, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
+import { homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 
 let h: HomeHarness;
-let host: FakeHost;
 let pushAnalytics: HomePushAnalytics;
 
 beforeEach(() => {
@@ -13,9 +12,8 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   h = homeHarness();
   h.auth.user = testUser();
-  host = new FakeHost();
   pushAnalytics = new HomePushAnalytics({
-    host,
+    host: h.host,
     auth: h.auth,
     network: h.network,
     starts: h.pushAnalytics,
@@ -28,11 +26,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-
 describe('HomePushAnalytics', () => {
   it.each([
     ['shown', true, 1],
@@ -41,7 +34,7 @@ describe('HomePushAnalytics', () => {
     h.world.permission = 'permanentlyDenied';
     pushAnalytics.start();
     await settle();
-    host.attached = shown;
+    h.host.attached = shown;
     await advance(500);
     expect(h.dialogs.showPushNotificationDialog).toHaveBeenCalledTimes(dialogs);
     // A start that could not remind has failed, and is tried again later.

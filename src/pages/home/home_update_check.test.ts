@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeUpdateCheck } from './home_update_check';
-import { FakeHost, UPDATE, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
+import { UPDATE, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 
 let h: HomeHarness;
-let host: FakeHost;
 let updateCheck: HomeUpdateCheck;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   h = homeHarness();
-  host = new FakeHost();
   updateCheck = new HomeUpdateCheck({
-    host,
+    host: h.host,
     network: h.network,
     preferences: h.preferences,
     versions: h.versions,
@@ -44,7 +42,7 @@ describe('update check', () => {
     async (_name, shown, dialogs) => {
       h.world.update = UPDATE;
       h.versions.checkAppUpdate.mockImplementation(async () => {
-        host.attached = shown;
+        h.host.attached = shown;
         return UPDATE;
       });
       await updateCheck.check();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs, handleDialogBack } from '#/components/extensions/app_dialog';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { advance } from '#/testing/deferred';
 import { BannerColors, BannerUtils, bannerStore } from '#/utils/banner_utils';
 import { IdCardValidator } from './id_card_validator';
 import { PreferenceUtils } from '#/utils/preference_utils';
@@ -64,12 +65,6 @@ function fill(name: string, number: string): void {
 }
 
 const submit = () => fireEvent.click(screen.getByRole('button', { name: '提交验证' }));
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 describe('IdVerificationDialog.shouldShowVerificationDialog', () => {
   it.each([
@@ -152,7 +147,7 @@ describe('IdVerificationDialog.showVerificationDialog', () => {
     submit();
     for (const error of errors) expect(screen.getByText(error)).toBeTruthy();
     expect(screen.queryByText('身份证号码不合法') !== null).toBe(errors.includes('身份证号码不合法'));
-    await advance(5000);
+    await act(() => advance(5000));
     expect(dialog()).not.toBeNull();
     expect(opened.result()).toBeUndefined();
     expect(banner()).toBeNull();
@@ -175,11 +170,11 @@ describe('IdVerificationDialog.showVerificationDialog', () => {
     submit();
     expect(banner()).toMatchObject({ message: '正在提交验证信息...', isSuccess: true, isDismissible: false });
 
-    await advance(1999);
+    await act(() => advance(1999));
     expect(opened.result()).toBeUndefined();
     expect(store.values.get('is_auditor')).toBe(true);
 
-    await advance(1);
+    await act(() => advance(1));
     expect(opened.result()).toBe(true);
     expect(dialog()).toBeNull();
     expect(Object.fromEntries(store.values)).toEqual({
@@ -192,9 +187,9 @@ describe('IdVerificationDialog.showVerificationDialog', () => {
       color: BannerColors.green,
       isDismissible: true,
     });
-    await advance(3999);
+    await act(() => advance(3999));
     expect(banner()).not.toBeNull();
-    await advance(1);
+    await act(() => advance(1));
     expect(banner()).toBeNull();
   });
 
@@ -205,7 +200,7 @@ describe('IdVerificationDialog.showVerificationDialog', () => {
     const opened = open();
     fill('王小明', ADULT_ID);
     submit();
-    await advance(2000);
+    await act(() => advance(2000));
     expect(opened.result()).toBe(true);
     expect(store.values.get('option_id_verification_passed_u-1')).toBe('true');
     expect(store.values.get('is_auditor_u-1')).toBe(false);
@@ -217,11 +212,11 @@ describe('IdVerificationDialog.showVerificationDialog', () => {
     const opened = open();
     fill('王小明', ADULT_ID);
     submit();
-    await advance(1000);
+    await act(() => advance(1000));
     submit();
-    await advance(1000);
+    await act(() => advance(1000));
     expect(opened.result()).toBe(true);
-    await advance(5000);
+    await act(() => advance(5000));
     expect(markAsAuditor).toHaveBeenCalledTimes(1);
     expect(banner()).toBeNull();
   });
@@ -242,9 +237,9 @@ describe('IdVerificationDialog.showVerificationDialog', () => {
     const opened = open();
     fill('王小明', ADULT_ID);
     submit();
-    await advance(1000);
+    await act(() => advance(1000));
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await advance(5000);
+    await act(() => advance(5000));
     expect(opened.result()).toBe(false);
     expect(store.values.get('option_id_verification_passed')).toBe('false');
     expect(store.values.get('is_auditor')).toBe(true);
@@ -267,9 +262,9 @@ describe('IdVerificationDialog.showVerificationDialog', () => {
     fill('王小明', ADULT_ID);
     submit();
     expect(banner()).toMatchObject({ message, isSuccess: false, isDismissible: true });
-    await advance(2999);
+    await act(() => advance(2999));
     expect(banner()).not.toBeNull();
-    await advance(1);
+    await act(() => advance(1));
     expect(banner()).toBeNull();
     expect(dialog()).not.toBeNull();
     expect(opened.result()).toBeUndefined();

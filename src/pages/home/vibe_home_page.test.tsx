@@ -3,14 +3,14 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProviderRoot } from '#/components/auth_context';
 import { Environment } from '#/config/env_config';
-import { UserModel } from '#/models/user_model';
 import { FakeAppLifecycle } from '#/platform/app_lifecycle_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { AuthProvider } from '#/services/auth_provider';
+import { settle } from '#/testing/deferred';
+import { testUser } from '#/testing/user_factory';
 import { animateScrollToTop, VibeHomePage } from './vibe_home_page';
 import { VibeHomePageState } from './vibe_home_page_state';
-import { settle } from '#/testing/deferred';
 import { homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
 import type { VibeHomePageViewProps } from './vibe_home_page_view';
 
@@ -69,7 +69,7 @@ describe('VibeHomePage', () => {
     const resumed = vi.spyOn(state, 'onResume');
     const page = renderPage();
     await act(settle);
-    const user = UserModel.fromJson({ userId: 'u1', username: '小明', token: 't' });
+    const user = testUser({ userId: 'u1' });
     await act(() => AuthProvider.instance.updateUserInfo(user));
     expect(signInChanged).toHaveBeenCalled();
     expect(view.props?.isLoggedIn).toBe(true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserLoginEvent } from '#/events/auth_events';
 import type { TodayProblemCount } from '#/utils/preference_utils';
-import { deferred, settle } from '#/testing/deferred';
+import { advance, deferred, settle } from '#/testing/deferred';
 import { testUser } from '#/testing/user_factory';
 import { VibeHomePageState } from './vibe_home_page_state';
 import { TODAY, UPDATE, homeHarness, type HomeHarness } from './vibe_home_page_test_fakes';
@@ -30,11 +30,6 @@ async function start(): Promise<VibeHomePageState> {
   state.attach();
   await settle();
   return state;
-}
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
 }
 
 const model = () => state.snapshot();

@@ -1,70 +1,18 @@
-// Test doubles for the home page state: a scriptable sign-in state and recorders for every collaborator.
+// Test doubles for the home page state: the shared sign-in state and event bus, and recorders for every
+// other collaborator.
 import { vi, type Mock } from 'vitest';
 import { Environment } from '#/config/env_config';
-import type { EventClass } from '#/events/event_bus_service';
-import type { UserModel } from '#/models/user_model';
 import type { PushAnalyticsStart, PushAnalyticsStartDeps } from '#/services/push_analytics_start';
 import { pushAnalyticsFakes, type PushWorld } from '#/services/push_analytics_start_test_fakes';
 import type { UserKeywordsResult, UserStreakResult } from '#/services/user_service';
 import { AppVersionInfo } from '#/services/version_service';
-import type { AppNavigator } from '#/router/go_router';
+import { FakeAuth } from '#/testing/fake_auth';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
-import { testUser } from '#/testing/user_factory';
+import { RecordingEventBus } from '#/testing/recording_event_bus';
 import type { InviterInfo, LastChatInfo, LastSolveInfo, TodayProblemCount } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
 import type { HomeStateHost } from './home_state_support';
-import type { VibeHomeAuth, VibeHomeDeps } from './vibe_home_page_state';
-
-const PLACEHOLDER = testUser({ userId: 'undefined', username: '登录中', usageLimit: 0 });
-
-/**
- * The sign-in state. `tokenUser` is who a token sign-in brings in; without one the sign-in fails and
- * leaves the placeholder held, as the real one does.
- */
-export class FakeAuth implements VibeHomeAuth {
-  user: UserModel | null = null;
-  tokenUser: UserModel | null = null;
-
-  get isLoggedIn(): boolean {
-    const held = this.user;
-    return held !== null && held.token !== '' && held.userId !== 'undefined';
-  }
-
-  readonly loginWithToken = vi.fn(async (_token: string): Promise<boolean> => {
-    this.user = this.tokenUser ?? PLACEHOLDER;
-    return this.tokenUser !== null;
-  });
-  readonly validateToken = vi.fn(async (): Promise<boolean> => true);
-  readonly fetchUserInfo = vi.fn(async (): Promise<boolean> => this.user !== null);
-  readonly logout = vi.fn(async (): Promise<boolean> => {
-    this.user = null;
-    return true;
-  });
-}
-
-/** Delivers events at once, to the handlers of their class. */
-export class FakeEventBus {
-  private readonly _handlers: Array<{ eventClass: EventClass<object>; handler: (event: never) => void }> = [];
-
-  on<T extends object>(eventClass: EventClass<T>, handler: (event: T) => void): () => void {
-    const entry = { eventClass, handler: handler as (event: never) => void };
-    this._handlers.push(entry);
-    return () => {
-      const index = this._handlers.indexOf(entry);
-      if (index >= 0) this._handlers.splice(index, 1);
-    };
-  }
-
-  fire(event: object): void {
-    for (const { eventClass, handler } of [...this._handlers]) {
-      if (event instanceof eventClass) (handler as (event: object) => void)(event);
-    }
-  }
-
-  get handlerCount(): number {
-    return this._handlers.length;
-  }
-}
+import type { VibeHomeDeps } from './vibe_home_page_state';
 
 /** What the stores and the backend hold; tests change it before or during a run. */
 export interface HomeWorld extends PushWorld {
@@ -84,8 +32,6 @@ export interface HomeWorld extends PushWorld {
   streak: UserStreakResult;
   verificationNeeded: boolean;
   verificationAnswer: boolean;
-  /** What the pushed page closes with. */
-  routeResult: unknown;
 }
 
 type Fns<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : T[K] };
@@ -100,10 +46,12 @@ type HomePreferences = VibeHomeDeps['preferences'] & PushAnalyticsStartDeps['pre
 
 export interface HomeHarness {
   readonly world: HomeWorld;
+  /** The page host of the collaborators' tests. */
+  readonly host: FakeHost;
   readonly auth: FakeAuth;
   /** Read anew at every access. */
   readonly flags: StartFlags;
-  readonly eventBus: FakeEventBus;
+  readonly eventBus: RecordingEventBus;
   readonly network: Fns<VibeHomeDeps['network']>;
   readonly preferences: Fns<HomePreferences>;
   readonly push: Fns<PushAnalyticsStartDeps['push']>;
@@ -114,7 +62,7 @@ export interface HomeHarness {
   readonly versions: Fns<VibeHomeDeps['versions']>;
   readonly banners: Fns<VibeHomeDeps['banners']>;
   readonly dialogs: Fns<VibeHomeDeps['dialogs']>;
-  /** `push` resolves with what the world's `routeResult` holds then. */
+  /** `push` resolves with what `pushResults` holds for the location. */
   readonly navigator: FakeNavigator;
   readonly scrollToTop: Mock<() => void>;
   readonly deps: VibeHomeDeps;
@@ -159,13 +107,12 @@ export function homeHarness(): HomeHarness {
     },
     verificationNeeded: false,
     verificationAnswer: true,
-    routeResult: undefined,
     environment: Environment.prod,
   };
   const pushFakes = pushAnalyticsFakes(world);
   const { push, analytics, permission, env, starts: pushAnalytics } = pushFakes;
   const auth = new FakeAuth();
-  const eventBus = new FakeEventBus();
+  const eventBus = new RecordingEventBus();
 
   const network = {
     isConnected: vi.fn(async () => world.online),
@@ -224,7 +171,6 @@ export function homeHarness(): HomeHarness {
     }),
   };
   const navigator = fakeNavigator();
-  navigator.push.mockImplementation(async () => world.routeResult as never);
   const scrollToTop = vi.fn();
 
   const deps: VibeHomeDeps = {
@@ -235,8 +181,7 @@ export function homeHarness(): HomeHarness {
     userService,
     versions,
     banners,
-    // The recorder's push is not generic; what it resolves with is up to each test.
-    navigator: navigator as AppNavigator,
+    navigator,
     dialogs,
     env,
     eventBus,
@@ -246,6 +191,7 @@ export function homeHarness(): HomeHarness {
   };
   return {
     world,
+    host: new FakeHost(),
     auth,
     get flags() {
       return { pushStarted: pushAnalytics.pushStarted, analyticsStarted: pushAnalytics.analyticsStarted };

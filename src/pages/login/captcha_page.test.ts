@@ -1,5 +1,6 @@
 // The local captcha page (public/captcha), run in this document.
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { settle } from '#/testing/deferred';
 import pageHtml from '../../../public/captcha/captcha.html?raw';
 import { CHANNEL, startCaptchaPage } from '../../../public/captcha/captcha_page.js';
 import {
@@ -82,7 +83,6 @@ describe('captcha page', () => {
 
   const handle = () => document.getElementById('handle')!;
   const status = () => document.getElementById('status')!.textContent;
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   /** What the page told the app, decoded. */
   function events(): Record<string, unknown>[] {
@@ -111,7 +111,7 @@ describe('captcha page', () => {
     window.dispatchEvent(
       new MessageEvent('message', { source: window, origin, data: { channel: CHANNEL, message } }),
     );
-    await flush();
+    await settle();
   }
 
   function pointer(type: string, clientX: number): void {
@@ -135,7 +135,7 @@ describe('captcha page', () => {
     }
     time += 90;
     pointer('pointerup', 10 + to);
-    await flush();
+    await settle();
   }
 
   beforeEach(() => {
@@ -192,7 +192,7 @@ describe('captcha page', () => {
     pointer('pointerdown', 10);
     time += 200;
     pointer('pointerup', 10);
-    await flush();
+    await settle();
     expect(requests('/captcha/verify')).toEqual([]);
     expect(handle().getAttribute('aria-disabled')).toBe('false');
   });
@@ -207,7 +207,7 @@ describe('captcha page', () => {
     const retry = document.getElementById('retry')!;
     expect(retry.hidden).toBe(false);
     retry.click();
-    await flush();
+    await settle();
     expect(named('captchaReady')).toHaveLength(1);
   });
 

@@ -5,8 +5,9 @@ import { FakeHapticsPlatform } from '#/platform/haptics_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { LoginService, VerifyCodeResult } from '#/services/login_service';
-import { EventBusService } from '#/events/event_bus_service';
+import { settle } from '#/testing/deferred';
 import { fakeNavigator } from '#/testing/fake_navigator';
+import { RecordingEventBus } from '#/testing/recording_event_bus';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
 import { LoginPage } from './login_page';
@@ -27,7 +28,7 @@ function makeState(verify?: () => Promise<VerifyCodeResult>) {
     getRemoteAgreementsVersion: async () => 'v1',
     preferences: PreferenceUtils,
     showTopBanner: vi.fn(),
-    eventBus: EventBusService.instance,
+    eventBus: new RecordingEventBus(),
     reviewPhoneNumber: REVIEW,
     publicBucketUrl: 'https://bucket.example/',
     scheduler: globalScheduler,
@@ -38,9 +39,7 @@ function makeState(verify?: () => Promise<VerifyCodeResult>) {
 async function renderPage(state: LoginPageState) {
   render(<LoginPage createState={() => state} />);
   // The opening checks.
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  await act(settle);
 }
 
 const phoneField = () => screen.getByPlaceholderText('请输入手机号');
@@ -117,7 +116,7 @@ describe('LoginPage', () => {
     fireEvent.change(screen.getByPlaceholderText('短信验证'), { target: { value: '1234' } });
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '继续' }));
-      for (let i = 0; i < 20; i++) await Promise.resolve();
+      await settle();
     });
     expect(screen.getByText('登录成功')).toBeTruthy();
     expect(screen.getByText('欢迎回来，用户')).toBeTruthy();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, settle } from '#/testing/deferred';
 import { globalScheduler } from '#/utils/scheduler';
 import { AnalysisPolling } from './analysis_polling';
-import { FakeSolveApi, flush, ok } from './solve_page_test_fakes';
+import { FakeSolveApi, ok } from './solve_page_test_fakes';
 
 let api: FakeSolveApi;
 
@@ -37,10 +38,9 @@ function startPolling(): AnalysisPolling {
 
 async function poll(fields: Record<string, unknown>): Promise<void> {
   api.respond('getAnalysisStream', ok(fields));
-  await flush();
+  await settle();
 }
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const startIndexes = () => api.callsOf('getAnalysisStream').map((call) => call.args[1]);
 
 describe('AnalysisPolling', () => {

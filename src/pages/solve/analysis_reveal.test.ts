@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, settle } from '#/testing/deferred';
 import { DateUtils } from '#/utils/date_utils';
 import { globalScheduler } from '#/utils/scheduler';
 import type { AnalysisSolveInfo } from './analysis_completion';
 import { AnalysisReveal } from './analysis_reveal';
-import { FakeSolveApi, chars, fail, flush, ok, recorders, type Recorders } from './solve_page_test_fakes';
+import { FakeSolveApi, chars, fail, ok, recorders, type Recorders } from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
 
@@ -52,10 +53,8 @@ function startReveal(solve: Partial<AnalysisSolveInfo> = {}): AnalysisReveal {
 
 async function poll(fields: Record<string, unknown>): Promise<void> {
   api.respond('getAnalysisStream', ok(fields));
-  await flush();
+  await settle();
 }
-
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('polling', () => {
   it('keeps the first question count above 0 and follows the search phase', async () => {
@@ -83,7 +82,7 @@ describe('polling', () => {
     api.respond('getAnalysisStream', { ...ok({ analysis: chars(40) }), recordId: 'other' });
     await advance(1500);
     api.respond('getAnalysisStream', { ...ok({ analysis: chars(40) }), startIndex: 7 });
-    await flush();
+    await settle();
     expect(reveal.analysisBuffer).toBe('');
 
     await advance(1500);
@@ -215,7 +214,7 @@ describe('completion', () => {
     await advance(1000);
     expect(api.pending('getAnalysisStream')).toBe(1);
     api.respond('getAnalysis', ok({ final_answer: '最终答案' }));
-    await flush();
+    await settle();
     expect(reveal.isAnalysisComplete).toBe(true);
 
     await poll({ analysis: '迟到的解析' });
@@ -298,7 +297,7 @@ describe('the finish', () => {
   ])('gives a haptic tick only when the option is on (%s)', async (enabled, ticks) => {
     rec.hapticEnabled = enabled;
     const reveal = await finishWith({});
-    await flush();
+    await settle();
     expect(rec.haptics).toBe(ticks);
     expect(reveal.showCheckmark).toBe(true);
     expect(rec.events).toHaveLength(1);

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { RouterView } from '#/router/router_view';
-import { StackRouter, type RouteDef } from '#/router/stack_router';
+import { advance, settle } from '#/testing/deferred';
+import { testRoute, testRouter } from '#/testing/test_router';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { ImageCacheUtils, setNetworkImageCache } from '#/services/image_cache_utils';
 import { MemoryImageCache } from '#/services/image_cache_utils_fake';
@@ -14,15 +15,7 @@ import { SolvePage, SolvePageView, type SolvePageModel } from './solve_page';
 import { SolvePageState, solveStatusGroup, type SolvePageParams, type SolveStatus } from './solve_page_state';
 import type { AnalysisViewModel } from './solve_result_view';
 import { SolveThinkingPreviewState } from './thinking_preview_state';
-import {
-  FakeSolveApi,
-  fail,
-  flush,
-  ok,
-  recorders,
-  solvePageDeps,
-  type Recorders,
-} from './solve_page_test_fakes';
+import { FakeSolveApi, fail, ok, recorders, solvePageDeps, type Recorders } from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
 const IMAGE = 'tmp/crop_1700000000000_0123abcd.jpg';
@@ -84,14 +77,8 @@ async function openPage(params: SolvePageParams): Promise<SolvePageState> {
       }
     />,
   );
-  await act(flush);
+  await act(settle);
   return state;
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 const phase = () => screen.getByRole('heading', { level: 2 }).textContent;
@@ -165,7 +152,7 @@ describe('SolvePage views by status', () => {
     expect(screen.getByText('正在分析题目内容，请稍候')).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     // The direct road has no writing style: no thinking preview, no note even after a long wait.
-    await advance(45_000);
+    await act(() => advance(45_000));
     expect(phase()).toMatch(/^正在解答题目\.{1,3}$/);
     expect(screen.queryByRole('note')).toBeNull();
     expect(api.callsOf('getReasoning')).toHaveLength(0);
@@ -175,7 +162,7 @@ describe('SolvePage views by status', () => {
     await openPage(DIRECT_ROAD);
     const seen = [phase()];
     for (let i = 0; i < 4; i++) {
-      await advance(300);
+      await act(() => advance(300));
       seen.push(phase());
     }
     expect(seen).toEqual([
@@ -248,7 +235,7 @@ describe('SolvePage views by status', () => {
     expect(screen.queryByRole('note')).toBeNull();
 
     // The first query is asked for after 1 s and shown 0.8 to 1.2 s later, on one line.
-    await advance(2_600);
+    await act(() => advance(2_600));
     expect(screen.getByTitle('检索 二次函数 最小值')).toBeTruthy();
 
     const titles: Array<[number, string]> = [
@@ -260,7 +247,7 @@ describe('SolvePage views by status', () => {
     ];
     let elapsed = 2_600;
     for (const [at, title] of titles) {
-      await advance(at - elapsed);
+      await act(() => advance(at - elapsed));
       elapsed = at;
       expect(phase()?.replace(/\.+$/, '')).toBe(title);
     }
@@ -270,8 +257,8 @@ describe('SolvePage views by status', () => {
     // The answer ends the progress view, and the preview with it.
     const asked = api.callsOf('getReasoning').length;
     api.respond('getAnswer', fail('服务器繁忙'));
-    await act(flush);
-    await advance(5_000);
+    await act(settle);
+    await act(() => advance(5_000));
     expect(screen.queryByTitle('检索 二次函数 最小值')).toBeNull();
     expect(api.callsOf('getReasoning')).toHaveLength(asked);
   });
@@ -320,25 +307,19 @@ describe('SolvePage frame', () => {
   });
 
   it('refuses every system back in fix mode with the banner, and pops normally otherwise', async () => {
-    const page = (path: string, build: RouteDef['build']): RouteDef => ({ path, transition: 'none', build });
     const states = new Map<string, SolvePageState>();
-    const router = new StackRouter(
-      [
-        page('/home-new', () => <p>home</p>),
-        page('/solve', ({ query }) => {
-          const params = query.get('fix') === 'true' ? FIX_MODE : DIRECT_ROAD;
-          const key = query.toString();
-          if (!states.has(key)) states.set(key, solveState(params));
-          return <SolvePage {...params} createState={() => states.get(key)!} />;
-        }),
-      ],
-      () => null,
-      page('*', () => null),
-    );
-    router.go('/home-new');
+    const router = testRouter([
+      testRoute('/home-new', () => <p>home</p>),
+      testRoute('/solve', ({ query }) => {
+        const params = query.get('fix') === 'true' ? FIX_MODE : DIRECT_ROAD;
+        const key = query.toString();
+        if (!states.has(key)) states.set(key, solveState(params));
+        return <SolvePage {...params} createState={() => states.get(key)!} />;
+      }),
+    ]);
     void router.push('/solve?fix=true');
     render(<RouterView router={router} />);
-    await act(flush);
+    await act(settle);
 
     for (let i = 0; i < 2; i++) act(() => void router.handleBack());
     expect(router.location).toBe('/solve?fix=true');
@@ -351,7 +332,7 @@ describe('SolvePage frame', () => {
     act(() => {
       void router.push('/solve?fix=false');
     });
-    await act(flush);
+    await act(settle);
     act(() => void router.handleBack());
     expect(router.location).toBe('/home-new');
     expect(rec.banners).toHaveLength(2);
@@ -395,14 +376,14 @@ describe('SolvePage lifecycle', () => {
         <SolvePage {...DIRECT_ROAD} createState={() => state} />
       </StrictMode>,
     );
-    await act(flush);
+    await act(settle);
     expect(attach).toHaveBeenCalledTimes(1);
     expect(state.isDisposed).toBe(false);
     expect(api.callsOf('getAnswer')).toHaveLength(1);
     expect(phase()).toBe('正在解答题目.');
 
     view.unmount();
-    await flush();
+    await settle();
     expect(state.isDisposed).toBe(true);
   });
 });

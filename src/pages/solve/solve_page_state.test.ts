@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SolveApi, SolveReply, SolveService } from '#/services/solve_service';
+import { settle } from '#/testing/deferred';
 import { DateUtils } from '#/utils/date_utils';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import { globalScheduler } from '#/utils/scheduler';
@@ -12,15 +13,7 @@ import {
   type SolvePageParams,
   type SolvePreferences,
 } from './solve_page_state';
-import {
-  FakeSolveApi,
-  fail,
-  flush,
-  ok,
-  recorders,
-  type Recorders,
-  type SolveOp,
-} from './solve_page_test_fakes';
+import { FakeSolveApi, fail, ok, recorders, type Recorders, type SolveOp } from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
 const IMAGE = 'tmp/crop_1700000000000_0123abcd.jpg';
@@ -87,7 +80,7 @@ function page(params: SolvePageParams): SolvePageState {
 async function solve(params: SolvePageParams): Promise<SolvePageState> {
   const state = page(params);
   state.attach();
-  await flush();
+  await settle();
   return state;
 }
 
@@ -237,7 +230,7 @@ describe('the status machine', () => {
       if (seen.at(-1) !== state.status) seen.push(state.status);
     });
     state.attach();
-    await flush();
+    await settle();
     expect(seen).toEqual(['loading', 'uploading', 'analyzing', 'success']);
     expect(api.calls.map((call) => call.op)).toEqual([
       'getUploadUrl',
@@ -304,7 +297,7 @@ describe('the status machine', () => {
     expect(state.showsDeepReasoningNote(NOW + 40_000)).toBe(false);
     expect(state.showsDeepReasoningNote(NOW + 40_001)).toBe(true);
     api.respond('getAnswer', ok({ answer: '好' }));
-    await flush();
+    await settle();
     expect(state.showsThinkingPreview).toBe(false);
     expect(state.phaseTitle()).toBe('');
   });
@@ -316,7 +309,7 @@ describe('the status machine', () => {
     state.attach();
     expect(state.status).toBe('analyzing');
     expect(state.phaseTitle()).toBe('正在解答题目');
-    await flush();
+    await settle();
     expect(api.calls.map((call) => call.op)).toEqual(['getAnswer']);
     expect(api.callsOf('getAnswer')[0]?.args).toEqual(['r9', { timeout: 100_000 }]);
     expect(preferences.incrementTodayProblemCount).toHaveBeenCalledTimes(1);
@@ -346,7 +339,7 @@ describe('the back action', () => {
     const state = await solve(DIRECT_ROAD);
     expect(state.handleBack()).toBe(false);
     api.respond('getAnswer', ok({ answer: '好' }));
-    await flush();
+    await settle();
     expect(state.handleBack()).toBe(false);
     expect(rec.banners).toEqual([]);
   });
@@ -361,7 +354,7 @@ describe('the back action', () => {
     });
     expect(state.handleBack()).toBe(true);
     api.respond('getAnswer', fail('服务器错误: 500'));
-    await flush();
+    await settle();
     expect(state.status).toBe('error');
     expect(state.handleBack()).toBe(true);
     expect(rec.banners).toEqual([
@@ -386,7 +379,7 @@ describe('replies bound to their solve', () => {
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
     api.respond('getAnswer', ok({ answer: '迟到的答案' }));
-    await flush();
+    await settle();
     expect(state.status).toBe('analyzing');
     expect(state.initialAnswer).toBeNull();
     expect(api.callsOf('getAnalysisStream')).toEqual([]);
@@ -402,13 +395,13 @@ describe('replies bound to their solve', () => {
     expect(state.activeRecordId).toBe('r1');
 
     state.attach();
-    await flush();
+    await settle();
     expect(state.activeRecordId).toBe('r2');
     api.respond('getAnswer', ok({ answer: 'r1 的答案' }));
-    await flush();
+    await settle();
     expect(state.status).toBe('analyzing');
     api.respond('getAnswer', fail('服务器错误: 500'));
-    await flush();
+    await settle();
     expect(state.status).toBe('error');
     expect(state.initialAnswer).toBeNull();
     expect(state.analysis).toBeNull();
@@ -436,7 +429,7 @@ describe('the loading dots', () => {
     expect(dots).toEqual([2, 3, 1, 2]);
 
     api.respond('getAnswer', ok({ answer: '好' }));
-    await flush();
+    await settle();
     api.respond('getAnalysisStream', ok({ analysis: '解析', analysisLength: 2, is_completed: true }));
     await vi.advanceTimersByTimeAsync(100);
     expect(state.isFullyDisplayed).toBe(true);

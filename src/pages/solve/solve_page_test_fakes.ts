@@ -143,11 +143,6 @@ export function solvePageDeps(
   };
 }
 
-/** Lets every settled promise chain run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 /** A text of `length` characters. */
 export function chars(length: number, char = 'x'): string {
   return char.repeat(length);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNetworkImageCache } from '#/services/image_cache_utils';
 import { MemoryImageCache } from '#/services/image_cache_utils_fake';
+import { settle } from '#/testing/deferred';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { SolvePage } from './solve_page';
 import { SolvePageState } from './solve_page_state';
@@ -13,7 +14,7 @@ import {
   type SolveResultModel,
   type WaitingTextInputs,
 } from './solve_result_view';
-import { FakeSolveApi, flush, ok, recorders, solvePageDeps } from './solve_page_test_fakes';
+import { FakeSolveApi, ok, recorders, solvePageDeps } from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
 
@@ -247,13 +248,13 @@ describe('feedback', () => {
     const state = model({ analysis: withFinal });
     showResult(state);
     fireEvent.click(screen.getByRole('button', { name: '进入反馈' }));
-    await act(flush);
+    await act(settle);
     expect(nav.push).toHaveBeenCalledWith(feedbackLocation(state));
     expect(state.markFeedbackSubmitted).not.toHaveBeenCalled();
 
     nav.push.mockResolvedValueOnce(true);
     fireEvent.click(screen.getByRole('button', { name: '进入反馈' }));
-    await act(flush);
+    await act(settle);
     expect(state.markFeedbackSubmitted).toHaveBeenCalledTimes(1);
   });
 
@@ -288,7 +289,7 @@ describe('SolveResultView on a real solve', () => {
       solvePageDeps(api, rec, { navigator: nav }),
     );
     render(<SolvePage recordId="r9" imageUrl="https://img/r9.png" createState={() => state} />);
-    await act(flush);
+    await act(settle);
     const advance = async (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
     // The tags of the initial answer are gone.
@@ -297,7 +298,7 @@ describe('SolveResultView on a real solve', () => {
 
     const first = '一'.repeat(20) + '二'.repeat(20);
     api.respond('getAnalysisStream', ok({ analysis: first, analysisLength: 60, question_count: 2 }));
-    await act(flush);
+    await act(settle);
     await advance(200);
     const shown = () => analysisSection().getByText(/^一+/).textContent ?? '';
     expect(shown().length).toBeGreaterThanOrEqual(9);
@@ -308,7 +309,7 @@ describe('SolveResultView on a real solve', () => {
       'getAnalysisStream',
       ok({ analysis: '三'.repeat(20), analysisLength: 60, is_completed: true, final_answer: '最终答案 x=1' }),
     );
-    await act(flush);
+    await act(settle);
     await advance(600);
     expect(analysisSection().getByText('一'.repeat(20) + '二'.repeat(20) + '三'.repeat(20))).toBeTruthy();
     expect(analysisSection().getByText('解题完成')).toBeTruthy();

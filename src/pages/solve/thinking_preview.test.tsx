@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, settle } from '#/testing/deferred';
 import { globalScheduler } from '#/utils/scheduler';
 import { SolveThinkingPreview } from './thinking_preview';
 import { CANNED_QUERIES, SolveThinkingPreviewState } from './thinking_preview_state';
-import { FakeSolveApi, flush } from './solve_page_test_fakes';
+import { FakeSolveApi } from './solve_page_test_fakes';
 
 let api: FakeSolveApi;
 let lists: string[][];
@@ -30,12 +31,6 @@ const preview = (recordId: string | null) => (
   />
 );
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 const card = () => document.querySelector('.thinking-preview__card');
 const shownText = () => document.querySelector('.thinking-preview__text--base')?.textContent ?? null;
 
@@ -46,41 +41,41 @@ describe('SolveThinkingPreview', () => {
     expect(card()).toBeNull();
 
     // Asked at 1 s, switched at 1.8 s: the old text slides out for 100 ms, then the new one enters.
-    await advance(1_850);
+    await act(() => advance(1_850));
     expect(card()).toBeNull();
-    await advance(100);
+    await act(() => advance(100));
     expect(shownText()).toBe('检索 配方法');
     expect(card()?.getAttribute('data-slide')).toBe('in');
 
     // The second list came at 2 s: the query already shown is queued again, then the new one; each
     // comes at its own switch (2.6 s and 3.4 s), on one line.
-    await advance(700);
+    await act(() => advance(700));
     expect(card()?.getAttribute('data-slide')).toBe('out');
-    await advance(100);
+    await act(() => advance(100));
     expect(shownText()).toBe('检索 配方法');
-    await advance(800);
+    await act(() => advance(800));
     expect(shownText()).toBe('检索 顶点 坐标');
     expect(screen.getByTitle('检索 顶点 坐标')).toBeTruthy();
 
     // Nothing more queued: the last text stays.
-    await advance(5_000);
+    await act(() => advance(5_000));
     expect(shownText()).toBe('检索 顶点 坐标');
   });
 
   it('runs on the canned texts without a record id', async () => {
     render(preview(null));
-    await advance(2_000);
+    await act(() => advance(2_000));
     expect(shownText()).toBe(CANNED_QUERIES[0]);
     expect(api.callsOf('getReasoning')).toHaveLength(0);
   });
 
   it('asks once a second under StrictMode, and stops asking when it goes away', async () => {
     const view = render(<StrictMode>{preview('r1')}</StrictMode>);
-    await advance(3_000);
+    await act(() => advance(3_000));
     expect(api.callsOf('getReasoning')).toHaveLength(3);
     view.unmount();
-    await act(flush);
-    await advance(3_000);
+    await act(settle);
+    await act(() => advance(3_000));
     expect(api.callsOf('getReasoning')).toHaveLength(3);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '#/testing/deferred';
 import { globalScheduler } from '#/utils/scheduler';
-import { FakeSolveApi, flush } from './solve_page_test_fakes';
+import { FakeSolveApi } from './solve_page_test_fakes';
 import {
   CANNED_QUERIES,
   SolveThinkingPreviewState,
@@ -35,7 +36,7 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 async function reasoning(list: string[]): Promise<void> {
   api.respond('getReasoning', list);
-  await flush();
+  await settle();
 }
 
 describe('the requests', () => {
