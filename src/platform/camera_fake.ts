@@ -9,6 +9,7 @@ import {
   type RequestedPermissions,
   type ResolutionPreset,
 } from './camera';
+import { deferred } from '#/testing/deferred';
 
 /** A gate that holds a step until the test opens it. */
 export interface Gate {
@@ -17,11 +18,8 @@ export interface Gate {
 }
 
 export function gate(): Gate {
-  let open!: () => void;
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
+  const { promise, resolve } = deferred<void>();
+  return { promise, open: () => resolve() };
 }
 
 /**

@@ -7,6 +7,7 @@ import { FakeMotionPlatform } from '#/platform/motion_fake';
 import { FakePhotoPicker } from '#/platform/photo_picker_fake';
 import { decimalText } from '#/router/locations';
 import { parseCropParams } from '#/router/route_params';
+import { settle } from '#/testing/deferred';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import { UNDECODABLE_MESSAGE } from '#/platform/image_codec/image_scaler';
 import { globalScheduler } from '#/utils/scheduler';
@@ -20,11 +21,6 @@ const frames: FrameScheduler = (callback) => {
   const id = setTimeout(callback, 16);
   return () => clearTimeout(id);
 };
-
-/** Lets every pending promise chain run (the fake timers do not move). */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 function setup() {
   const camera = new FakeCameraPlatform();
@@ -86,7 +82,7 @@ const went = (s: Setup) => s.navigator.go.mock.calls.map(([location]) => locatio
 async function opened(): Promise<Setup> {
   const s = setup();
   s.state.attach();
-  await flush();
+  await settle();
   return s;
 }
 
@@ -144,13 +140,13 @@ describe('permission and opening', () => {
     const s = setup();
     s.camera.cameras = [{ id: 'usb', name: 'usb', lensDirection: 'external' }];
     s.state.attach();
-    await flush();
+    await settle();
     expect(s.camera.controller?.description.id).toBe('usb');
 
     const none = setup();
     none.camera.cameras = [];
     none.state.attach();
-    await flush();
+    await settle();
     expect(none.camera.controllers).toHaveLength(0);
     expect(none.state.hasCameraPermission).toBe(true);
     expect(none.state.isCameraInitialized).toBe(false);
@@ -161,7 +157,7 @@ describe('permission and opening', () => {
     const s = setup();
     s.camera.permissions = { camera: 'permanentlyDenied', photos: 'granted' };
     s.state.attach();
-    await flush();
+    await settle();
     expect(s.state.hasCameraPermission).toBe(false);
     expect(s.camera.calls).toEqual(['requestPermissions']);
     expect(s.logs).toContain('相机权限被拒绝: permanentlyDenied');
@@ -169,7 +165,7 @@ describe('permission and opening', () => {
 
     s.camera.permissions = { camera: 'granted', photos: 'granted' };
     await s.state.requestPermissionAgain();
-    await flush();
+    await settle();
     expect(s.state.hasCameraPermission).toBe(true);
     expect(s.state.isReady).toBe(true);
   });
@@ -178,7 +174,7 @@ describe('permission and opening', () => {
     const s = setup();
     s.camera.permissions = {};
     s.state.attach();
-    await flush();
+    await settle();
     expect(s.state.hasCameraPermission).toBe(false);
     expect(s.logs).toContain('相机权限被拒绝: undefined');
 
@@ -200,7 +196,7 @@ describe('permission and opening', () => {
     const s = setup();
     s.camera.initializeError = error;
     s.state.attach();
-    await flush();
+    await settle();
     expect(s.state.hasCameraError).toBe(true);
     expect(s.state.isReady).toBe(false);
     expect(s.state.cameraErrorMessage).toBe(message);
@@ -217,10 +213,10 @@ describe('permission and opening', () => {
     const opening = gate();
     s.camera.initializeGate = opening;
     s.state.attach();
-    await flush();
+    await settle();
     s.state.detach();
     opening.open();
-    await flush();
+    await settle();
     expect(s.camera.controller?.isDisposed).toBe(true);
     expect(s.motion.listenerCount).toBe(0);
     expect(s.lifecycle.listenerCount).toBe(0);
@@ -245,7 +241,7 @@ describe('capture', () => {
     const scaling = gate();
     s.holdScaling(scaling.promise);
     const capture = s.state.takePicture();
-    await flush();
+    await settle();
     expect(s.state.isProcessing).toBe(true);
     turnLeft(s.motion);
     scaling.open();
@@ -268,7 +264,7 @@ describe('capture', () => {
     const scaling = gate();
     s.holdScaling(scaling.promise);
     const first = s.state.takePicture();
-    await flush();
+    await settle();
     await s.state.takePicture();
     scaling.open();
     await first;
@@ -291,7 +287,7 @@ describe('capture', () => {
     const scaling = gate();
     s.holdScaling(scaling.promise);
     const capture = s.state.takePicture();
-    await flush();
+    await settle();
     s.state.detach();
     scaling.open();
     await capture;
@@ -319,7 +315,7 @@ describe('library pick', () => {
     const s = setup();
     s.camera.initializeError = new CameraError('NotFoundError', '未找到可用的相机');
     s.state.attach();
-    await flush();
+    await settle();
     await s.state.pickImageFromGallery();
     expect(s.picker.calls).toBe(1);
     expect(s.scaleImage).not.toHaveBeenCalled();
@@ -349,7 +345,7 @@ describe('library pick', () => {
     const scaling = gate();
     s.holdScaling(scaling.promise);
     const capture = s.state.takePicture();
-    await flush();
+    await settle();
     await s.state.pickImageFromGallery();
     expect(s.picker.calls).toBe(0);
     expect(s.logs).toContain('正在处理图片，请稍候...');
@@ -367,12 +363,12 @@ describe('app lifecycle and closing', () => {
     const first = s.camera.controller!;
 
     s.lifecycle.emit('inactive');
-    await flush();
+    await settle();
     expect(first.isDisposed).toBe(true);
     expect(s.state.isReady).toBe(true); // flags unchanged while away
 
     s.lifecycle.emit('resumed');
-    await flush();
+    await settle();
     const second = s.camera.controller!;
     expect(second).not.toBe(first);
     expect(second.description.id).toBe('cam-back');
@@ -386,9 +382,9 @@ describe('app lifecycle and closing', () => {
     const s = setup();
     s.camera.permissions = { camera: 'denied' };
     s.state.attach();
-    await flush();
+    await settle();
     s.lifecycle.emit('resumed');
-    await flush();
+    await settle();
     expect(s.camera.controllers).toHaveLength(0);
   });
 
@@ -413,7 +409,7 @@ describe('back button', () => {
     const scaling = gate();
     s.holdScaling(scaling.promise);
     const capture = s.state.takePicture();
-    await flush();
+    await settle();
     s.state.goBack();
     expect(s.navigator.pop).toHaveBeenCalledTimes(1);
     expect(went(s)).toEqual(['/home-new']);
@@ -454,7 +450,7 @@ describe('tap to focus', () => {
     const s = await opened();
     s.camera.calls.length = 0;
     const focusing = s.state.tapDown(100, 400, 400, 800);
-    await flush();
+    await settle();
     expect(s.camera.calls).toEqual([
       'cam-back.setFocusMode(auto)',
       'cam-back.setFocusPoint(0.25, 0.5)',
@@ -508,7 +504,7 @@ describe('tap to focus', () => {
     const scaling = gate();
     s.holdScaling(scaling.promise);
     const capture = s.state.takePicture();
-    await flush();
+    await settle();
     s.camera.calls.length = 0;
     await s.state.tapDown(10, 10, 400, 800);
     expect(s.camera.calls).toEqual([]);
@@ -520,7 +516,7 @@ describe('tap to focus', () => {
   it('hides the box when the orientation changes', async () => {
     const s = await opened();
     void s.state.tapDown(100, 400, 400, 800);
-    await flush();
+    await settle();
     expect(s.state.showFocusBox).toBe(true);
     turnLeft(s.motion);
     expect(s.state.showFocusBox).toBe(false);

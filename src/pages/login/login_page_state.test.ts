@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { UserLoginEvent } from '#/events/auth_events';
-import { EventBusService } from '#/events/event_bus_service';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { LoginService, SendCodeResult, VerifyCodeResult } from '#/services/login_service';
+import { settle } from '#/testing/deferred';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
+import { RecordingEventBus } from '#/testing/recording_event_bus';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
 import { LoginPageState, type CaptchaRunner, type LoginPageDeps } from './login_page_state';
@@ -22,6 +23,12 @@ interface Fakes {
   captcha: ReturnType<typeof vi.fn<CaptchaRunner>>;
   navigator: FakeNavigator;
   showNoNetworkNotification: ReturnType<typeof vi.fn>;
+  eventBus: RecordingEventBus;
+}
+
+/** The sign-ins the page announced. */
+function logins(f: Fakes): UserLoginEvent[] {
+  return f.eventBus.fired.filter((event): event is UserLoginEvent => event instanceof UserLoginEvent);
 }
 
 let store: MemoryPreferenceStore;
@@ -43,6 +50,7 @@ function fakes(options: { online?: boolean; captcha?: CaptchaOutcome } = {}): Fa
   });
   const navigator = fakeNavigator();
   const showNoNetworkNotification = vi.fn();
+  const eventBus = new RecordingEventBus();
   const deps: LoginPageDeps = {
     loginService: { sendVerificationCode: send, verifyVerificationCode: verify } as unknown as LoginService,
     showCaptchaWithCallback: captcha,
@@ -51,23 +59,19 @@ function fakes(options: { online?: boolean; captcha?: CaptchaOutcome } = {}): Fa
     getRemoteAgreementsVersion: async () => '2024.3',
     preferences: PreferenceUtils,
     showTopBanner: banner,
-    eventBus: EventBusService.instance,
+    eventBus,
     reviewPhoneNumber: REVIEW,
     publicBucketUrl: 'https://bucket.example/',
     scheduler: globalScheduler,
   };
-  return { deps, send, verify, captcha, navigator, showNoNetworkNotification };
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
+  return { deps, send, verify, captcha, navigator, showNoNetworkNotification, eventBus };
 }
 
 /** An opened page whose opening checks have finished. */
 async function openPage(f: Fakes = fakes()): Promise<LoginPageState> {
   const state = new LoginPageState(f.deps);
   state.attach();
-  await flush();
+  await settle();
   return state;
 }
 
@@ -140,7 +144,7 @@ describe('the terms gate', () => {
     expect(state.termsDialogShown).toBe(true);
 
     state.agreeTerms();
-    await flush();
+    await settle();
     expect(state.agreedToTerms).toBe(true);
     expect(state.termsDialogShown).toBe(false);
     expect(f.verify).not.toHaveBeenCalled();
@@ -243,7 +247,7 @@ describe('the countdown', () => {
     state.setAgreedToTerms(true);
     state.handlePhoneNumberChanged(PHONE);
     await state.sendVerificationCode();
-    await flush();
+    await settle();
     return state;
   }
 
@@ -345,7 +349,7 @@ describe('verifying', () => {
     f.verify.mockResolvedValue({ success: false, error: BOUND });
     const state = await filledIn(f);
     await state.continueLogin();
-    await flush();
+    await settle();
     expect(state.phoneBoundMode).toBe(true);
     expect(state.showPhoneForm).toBe(false);
     expect([state.phoneText, state.verificationCode, state.phoneFieldText, state.codeFieldText]).toEqual([
@@ -372,12 +376,10 @@ describe('verifying', () => {
       is_new_user: false,
       message: '登录成功',
     });
-    const events: UserLoginEvent[] = [];
-    const off = EventBusService.instance.on(UserLoginEvent, (event) => events.push(event));
     const state = await filledIn(f);
 
     await state.continueLogin();
-    await flush();
+    await settle();
 
     expect(state.isLoginSuccess).toBe(true);
     expect(state.isLoading).toBe(false);
@@ -387,13 +389,12 @@ describe('verifying', () => {
     expect(stored('agreed_agreements_version_u-9')).toBe('2024.3');
     expect(stored('verification_countdown')).toBeUndefined();
     expect(bannerTexts()).toEqual(['登录成功']);
-    expect(events.map((event) => [event.userId, event.username])).toEqual([['u-9', '小明']]);
+    expect(logins(f).map((event) => [event.userId, event.username])).toEqual([['u-9', '小明']]);
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(f.navigator.clearStackAndGo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(f.navigator.clearStackAndGo).toHaveBeenCalledTimes(1);
-    off();
   });
 
   it('does not hand over once the page has closed, and leaves no timer behind', async () => {
@@ -401,7 +402,7 @@ describe('verifying', () => {
     f.verify.mockResolvedValue({ success: true, user: null, is_new_user: false, message: '登录成功' });
     const state = await filledIn(f);
     await state.continueLogin();
-    await flush();
+    await settle();
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     state.detach();
@@ -418,13 +419,10 @@ describe('verifying', () => {
       is_new_user: false,
       message: '登录成功',
     });
-    const events: UserLoginEvent[] = [];
-    const off = EventBusService.instance.on(UserLoginEvent, (event) => events.push(event));
     const state = await filledIn(f);
     await state.continueLogin();
-    await flush();
-    expect(events.map((event) => [event.userId, event.username])).toEqual([['u-3', '阿花']]);
-    off();
+    await settle();
+    expect(logins(f).map((event) => [event.userId, event.username])).toEqual([['u-3', '阿花']]);
   });
 
   it('sends the review password through the same verify request', async () => {
@@ -463,7 +461,7 @@ describe('leaving the page', () => {
     const state = new LoginPageState(fakes().deps);
     expect(state.hapticFeedbackEnabled).toBe(true);
     state.attach();
-    await flush();
+    await settle();
     expect(state.hapticFeedbackEnabled).toBe(false);
     await PreferenceUtils.setLoginPageHapticFeedbackEnabled(true);
     expect((await openPage()).hapticFeedbackEnabled).toBe(true);
