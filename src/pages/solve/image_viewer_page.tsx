@@ -3,26 +3,27 @@ import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AppBar } from '#/components/app_bar';
 import { Glyph } from '#/components/icons';
-import { fileStore } from '#/platform/file_store';
-import { goRouter } from '#/router/go_router';
-import { ImageCacheUtils } from '#/services/image_cache_utils';
+import { defaultImageViewerPageDeps, type ImageViewerPageDeps } from './image_viewer_page_deps';
 import './image_viewer_page.css';
 
 type Loaded = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'failed' };
 
-export function ImageViewerPage({
-  imagePath,
-  isNetworkImage,
-}: {
+export interface ImageViewerPageProps {
   imagePath: string;
   isNetworkImage: boolean;
-}) {
+  /** The real ones by default. */
+  deps?: ImageViewerPageDeps;
+}
+
+export function ImageViewerPage({ imagePath, isNetworkImage, deps }: ImageViewerPageProps) {
+  // Made once, so that a redraw does not load the image again.
+  const [{ loadNetworkImage, readFile, navigator }] = useState(() => deps ?? defaultImageViewerPageDeps());
   const [image, setImage] = useState<Loaded>({ state: 'loading' });
 
   useEffect(() => {
     let objectUrl: string | null = null;
     let live = true;
-    const load = isNetworkImage ? ImageCacheUtils.loadNetworkImage(imagePath) : fileStore().read(imagePath);
+    const load = isNetworkImage ? loadNetworkImage(imagePath) : readFile(imagePath);
     load.then(
       (blob) => {
         objectUrl = URL.createObjectURL(blob);
@@ -34,14 +35,14 @@ export function ImageViewerPage({
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [imagePath, isNetworkImage]);
+  }, [imagePath, isNetworkImage, loadNetworkImage, readFile]);
 
   return (
     <div className="image-viewer">
       <AppBar
         className="image-viewer__bar"
         backClassName="image-viewer__back"
-        onBack={() => goRouter.pop()}
+        onBack={() => navigator.pop()}
       />
       <div className="image-viewer__body">
         {image.state === 'loading' && (
