@@ -8,33 +8,19 @@ import {
   type InviteBannerEntry,
   type TopBannerEntry,
 } from '#/utils/banner_utils';
+import { Glyph, type GlyphName } from './icons';
 import './banner_overlay.css';
 
-const ICON_PATHS: Record<BannerIcon | 'gift' | 'arrow', string> = {
-  check:
-    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
-  info: 'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
-  error:
-    'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
-  gift: 'M20 6h-2.18c.11-.31.18-.65.18-1 0-1.66-1.34-3-3-3-1.05 0-1.96.54-2.5 1.35l-.5.67-.5-.68C10.96 2.54 10.05 2 9 2 7.34 2 6 3.34 6 5c0 .35.07.69.18 1H4c-1.11 0-1.99.89-1.99 2L2 19c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V8c0-1.11-.89-2-2-2zm-5-2c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1zM9 4c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1zm11 15H4v-2h16v2zm0-5H4V8h5.08L7 10.83 8.62 12 11 8.76l1-1.36 1 1.36L15.38 12 17 10.83 14.92 8H20v6z',
-  arrow: 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z',
+const BANNER_GLYPHS: Record<BannerIcon | 'gift' | 'arrow', GlyphName> = {
+  check: 'checkCircle',
+  info: 'infoOutline',
+  error: 'errorOutline',
+  gift: 'giftCard',
+  arrow: 'chevronForward',
 };
 
-function Icon({ name, size }: { name: keyof typeof ICON_PATHS; size: number }): ReactNode {
-  return (
-    <svg
-      className="banner-icon"
-      data-icon={name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={ICON_PATHS[name]} />
-    </svg>
-  );
+function Icon({ name, size }: { name: keyof typeof BANNER_GLYPHS; size: number }): ReactNode {
+  return <Glyph name={BANNER_GLYPHS[name]} size={size} className="banner-icon" data-icon={name} />;
 }
 
 function TopBanner({ entry }: { entry: TopBannerEntry }): ReactNode {

@@ -1,6 +1,7 @@
 /** The first screen of every start: the splash picture, the one-time consent and the splash advertisement. */
 import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { AppDialog } from '#/components/extensions/app_dialog';
+import { LogoMark } from '#/components/icons';
 import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
 import { defaultLandingPageDeps } from './landing_page_deps';
@@ -33,13 +34,7 @@ function SplashPicture() {
   return (
     <div className="landing-page__splash">
       <div className="landing-page__brand">
-        <svg className="landing-page__mark" viewBox="0 0 40 40" aria-hidden="true" focusable="false">
-          <rect width="40" height="40" rx="10" fill="#4A52F5" />
-          <path
-            d="M20 8C21 16 24 19 32 20C24 21 21 24 20 32C19 24 16 21 8 20C16 19 19 16 20 8Z"
-            fill="#FFFFFF"
-          />
-        </svg>
+        <LogoMark className="landing-page__mark" />
         <span className="landing-page__name">星答坊</span>
       </div>
     </div>

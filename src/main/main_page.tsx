@@ -1,13 +1,6 @@
 /** The frame of the tab pages: the routed page, the bottom bar with its three tabs, the offline strip. */
 import { useEffect } from 'react';
-import {
-  ComposerFilledIcon,
-  ComposerOutlinedIcon,
-  HomeFilledIcon,
-  HomeOutlinedIcon,
-  PersonFilledIcon,
-  PersonOutlinedIcon,
-} from '#/components/icons';
+import { Glyph } from '#/components/icons';
 import { NotchLogo } from '#/components/notch_logo';
 import { Locations } from '#/router/locations';
 import { PageLayer, type TabShellProps } from '#/router/router_view';
@@ -17,13 +10,10 @@ import { useListenable } from '#/utils/change_notifier';
 import type { MainPageState } from './main_page_state';
 import './main_page.css';
 
-const PRIMARY = '#4A52F5';
-const GREY = '#8E8E93';
-
 const TABS = [
-  { label: '首页', to: Locations.home, Icon: HomeOutlinedIcon, Selected: HomeFilledIcon },
-  { label: '题集', to: Locations.history, Icon: ComposerOutlinedIcon, Selected: ComposerFilledIcon },
-  { label: '个人', to: Locations.profile, Icon: PersonOutlinedIcon, Selected: PersonFilledIcon },
+  { label: '首页', to: Locations.home, glyph: 'homeOutline', selectedGlyph: 'home' },
+  { label: '题集', to: Locations.history, glyph: 'cardStackOutline', selectedGlyph: 'cardStack' },
+  { label: '个人', to: Locations.profile, glyph: 'personOutline', selectedGlyph: 'person' },
 ] as const;
 
 function BottomBar({
@@ -46,7 +36,7 @@ function BottomBar({
         </div>
       )}
       <nav className="main-page__tabs" aria-label="主导航">
-        {TABS.map(({ label, to, Icon, Selected }, index) => {
+        {TABS.map(({ label, to, glyph, selectedGlyph }, index) => {
           const selected = index === currentIndex;
           return (
             <button
@@ -56,7 +46,7 @@ function BottomBar({
               aria-current={selected ? 'page' : undefined}
               onClick={() => router.go(to)}
             >
-              {selected ? <Selected color={PRIMARY} /> : <Icon color={GREY} />}
+              <Glyph name={selected ? selectedGlyph : glyph} />
               <span>{label}</span>
             </button>
           );

@@ -4,6 +4,7 @@ import { externalLinks, isSecureWebAddress } from '#/platform/external_links';
 import { BannerUtils } from '#/utils/banner_utils';
 import { debugLog } from '#/utils/debug_log';
 import { prepareUpdateTex, type AppVersionInfo } from '#/services/version_service';
+import { Glyph } from '#/components/icons';
 import { AppDialog, showDialog } from './app_dialog';
 import './update_dialog.css';
 
@@ -37,19 +38,6 @@ export async function launchUpdateLink(info: AppVersionInfo): Promise<boolean> {
   return opened;
 }
 
-function UpdateIcon() {
-  return (
-    <svg className="update-dialog__icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M21 10.12h-6.78l2.74-2.82c-2.73-2.7-7.15-2.8-9.88-.1a6.88 6.88 0 0 0 0 9.8 7.02 7.02 0 0 0 9.88 0
-          c1.36-1.34 2.04-2.9 2.04-4.9h2c0 2-.88 4.58-2.64 6.32a9.02 9.02 0 0 1-12.66 0 8.8 8.8 0 0 1 0-12.56
-          9 9 0 0 1 12.62 0L21 3v7.12zM12.5 8v4.25l3.5 2.08-.72 1.21L11 13V8h1.5z"
-      />
-    </svg>
-  );
-}
-
 export interface UpdateDialogProps {
   info: AppVersionInfo;
   onClose: () => void;
@@ -67,7 +55,7 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
       className="update-dialog"
       title={
         <span className="update-dialog__title">
-          <UpdateIcon />
+          <Glyph name="update" className="update-dialog__icon" />
           发现新版本
         </span>
       }

@@ -13,8 +13,6 @@ import {
 } from './pull_to_refresh_logic';
 import './pull_to_refresh.css';
 
-const INDICATOR_COLOR = '#4A52F5';
-
 export interface PullState {
   /** The indicator's distance from the top; 0 hides it. */
   readonly offset: number;
@@ -188,7 +186,7 @@ function RefreshIndicator({ offset, refreshing }: { offset: number; refreshing: 
           cy="10"
           r="8"
           fill="none"
-          stroke={INDICATOR_COLOR}
+          stroke="var(--md-primary)"
           strokeWidth="2.5"
           strokeLinecap="round"
           strokeDasharray={`${sweep * circumference} ${circumference}`}

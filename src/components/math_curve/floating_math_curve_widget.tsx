@@ -17,7 +17,7 @@ import { convertLatexToMathExpression } from './latex_expression_converter';
 import { getPreviewSampleCount, sampleExpression, type SamplePoint } from './math_curve_sampler';
 import { MarkdownTexView } from '#/components/markdown/markdown_tex_view';
 import { ensurePositionWithinScreen, previewYRange, type Offset, type ScreenSize } from './math_curve_axis';
-import { ERROR_OUTLINE_PATH, Svg } from '#/components/icons';
+import { Glyph } from '#/components/icons';
 import { CurveLoadingView, MathCurveChart } from './math_curve_chart';
 import './floating_math_curve_widget.css';
 
@@ -246,7 +246,7 @@ export function FloatingMathCurveWidget(props: FloatingMathCurveWidgetProps) {
         </div>
       ) : outcome.kind === 'incompatible' ? (
         <div className="math-curve-card__content math-curve-card__incompatible" role="alert">
-          <Svg d={ERROR_OUTLINE_PATH} size={28} />
+          <Glyph name="errorOutline" size={28} />
           <p className="math-curve-card__reason">{reason ?? FloatingMathCurveTexts.incompatibleShort}</p>
         </div>
       ) : (
@@ -260,7 +260,7 @@ export function FloatingMathCurveWidget(props: FloatingMathCurveWidgetProps) {
         </button>
       )}
       <button type="button" className="math-curve-card__close" aria-label="关闭函数图像" onClick={close}>
-        <Svg d={CLOSE} size={16} />
+        <Glyph name="close" size={16} />
       </button>
     </section>
   );
@@ -278,7 +278,7 @@ const SimplifiedChart = memo(function SimplifiedChart({
   xMax: number;
   color: string;
 }) {
-  if (points.length === 0) return <Svg d={SHOW_CHART} size={40} />;
+  if (points.length === 0) return <Glyph name="lineChart" size={40} />;
   const yRange = previewYRange(
     points.map((p) => p.y),
     xMin,
@@ -337,7 +337,7 @@ function FullScreenMode({
     body = (
       <div className="math-curve-state" role="alert">
         <span className="math-curve-state__error-icon">
-          <Svg d={ERROR_OUTLINE_PATH} size={64} />
+          <Glyph name="errorOutline" size={64} />
         </span>
         <p className="math-curve-state__error">{outcome.reason ?? FloatingMathCurveTexts.incompatible}</p>
         <button type="button" className="math-curve-full__back" onClick={onExit}>
@@ -363,21 +363,16 @@ function FullScreenMode({
     <section className="math-curve-full" aria-label="函数图像">
       <header className="math-curve-full__bar">
         <button type="button" className="math-curve-full__icon" aria-label="退出全屏" onClick={onExit}>
-          <Svg d={CLOSE} size={24} />
+          <Glyph name="close" />
         </button>
         <div className="math-curve-full__formula">
           <MarkdownTexView text={`\\(${props.latex}\\)`} preprocessDelimiters={false} />
         </div>
         <button type="button" className="math-curve-full__icon" aria-label="删除函数图像" onClick={onDelete}>
-          <Svg d={DELETE} size={24} />
+          <Glyph name="trash" />
         </button>
       </header>
       <div className="math-curve-full__body">{body}</div>
     </section>
   );
 }
-
-const CLOSE =
-  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
-const DELETE = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
-const SHOW_CHART = 'M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z';

@@ -7,7 +7,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { debugLog } from '#/utils/debug_log';
-import { ERROR_OUTLINE_PATH, Svg } from '#/components/icons';
+import { Glyph } from '#/components/icons';
 import { convertLatexToMathExpression } from './latex_expression_converter';
 import { getAdjustedPointCount, sampleExpression, type SamplePoint } from './math_curve_sampler';
 import {
@@ -270,7 +270,7 @@ export function MathCurveChart(props: MathCurveChartProps) {
       />
       <div className="math-curve-chart__caption">
         <span>{props.xLabel}</span>
-        <Svg d={ARROW_FORWARD} size={16} />
+        <Glyph name="arrowForward" size={16} />
       </div>
     </div>
   );
@@ -289,7 +289,7 @@ function CurveErrorView({ message }: { message: string }) {
   return (
     <div className="math-curve-state" role="alert">
       <span className="math-curve-state__error-icon">
-        <Svg d={ERROR_OUTLINE_PATH} size={48} />
+        <Glyph name="errorOutline" size={48} />
       </span>
       <p className="math-curve-state__error">{message}</p>
       {message.includes('求和表达式') && <p className="math-curve-state__note">{MathCurveTexts.sumNote}</p>}
@@ -387,5 +387,3 @@ function followTouches(chart: uPlot): void {
   over.addEventListener('pointerup', end);
   over.addEventListener('pointercancel', end);
 }
-
-const ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';

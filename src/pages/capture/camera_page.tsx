@@ -8,6 +8,8 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { BackButton } from '#/components/app_bar';
+import { Glyph } from '#/components/icons';
 import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
 import type { HorizontalAlignment, UIPosition } from './orientation_tracker';
@@ -62,7 +64,7 @@ function useScreenMetrics(
 function PermissionView({ state }: { state: CameraPageState }) {
   return (
     <div className="camera-page__permission">
-      <CameraIcon size={50} color="#fff" />
+      <Glyph name="camera" size={50} color="var(--md-on-primary)" />
       <p className="camera-page__permission-text">{CameraPageTexts.noPermission}</p>
       <button
         type="button"
@@ -135,13 +137,11 @@ function CameraLayers({ state }: { state: CameraPageState }) {
           onClick={() => void state.pickImageFromGallery()}
         >
           <span className="camera-page__library-icon" style={turn}>
-            <PhotoLibraryIcon size={30} color="#fff" />
+            <Glyph name="photoLibrary" size={30} color="var(--md-on-primary)" />
           </span>
         </button>
       </div>
-      <button type="button" className="camera-page__back" aria-label="返回" onClick={() => state.goBack()}>
-        <ArrowBackIcon size={24} color="#fff" />
-      </button>
+      <BackButton className="camera-page__back" onBack={() => state.goBack()} />
       {state.isProcessing && (
         <div className="camera-page__processing" role="status">
           <div className="camera-page__spinner camera-page__spinner--light-blue" />
@@ -156,7 +156,7 @@ function CameraArea({ state }: { state: CameraPageState }) {
   if (state.hasCameraError) {
     return (
       <div className="camera-page__error">
-        <CameraOutlinedIcon size={80} color="#9e9e9e" />
+        <Glyph name="cameraOutline" size={80} color="var(--app-text-hint)" />
         <p className="camera-page__error-title">{CameraPageTexts.previewUnavailable}</p>
         <p className="camera-page__error-message">{state.cameraErrorMessage || CameraPageTexts.useLibrary}</p>
       </div>
@@ -261,7 +261,7 @@ function IOSFocusBoxPainter({ x, y }: { x: number; y: number }) {
       viewBox={`0 0 ${s} ${s}`}
       aria-hidden="true"
     >
-      <g fill="none" stroke="#F7D549" strokeWidth={1.5}>
+      <g fill="none" stroke="var(--app-camera-focus)" strokeWidth={1.5}>
         <rect x={0.75} y={0.75} width={s - 1.5} height={s - 1.5} />
         <path d={`M${h} 0V${TICK} M${h} ${s}V${s - TICK} M0 ${h}H${TICK} M${s} ${h}H${s - TICK}`} />
       </g>
@@ -312,43 +312,3 @@ function PlacedText({
 function quarterTurnStyle(turns: number): CSSProperties {
   return turns === 0 ? {} : { transform: `rotate(${turns * 90}deg)` };
 }
-
-// ---- glyphs ----
-
-interface GlyphProps {
-  readonly size: number;
-  readonly color: string;
-}
-
-function Glyph({ size, color, d }: GlyphProps & { d: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" focusable="false">
-      <path d={d} />
-    </svg>
-  );
-}
-
-const CameraIcon = (p: GlyphProps) => (
-  <Glyph
-    {...p}
-    d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z"
-  />
-);
-
-const CameraOutlinedIcon = (p: GlyphProps) => (
-  <Glyph
-    {...p}
-    d="M14.12 4l1.83 2H20v12H4V6h4.05l1.83-2h4.24M15 2H9L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm-3 7c1.65 0 3 1.35 3 3s-1.35 3-3 3-3-1.35-3-3 1.35-3 3-3m0-2c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5z"
-  />
-);
-
-const PhotoLibraryIcon = (p: GlyphProps) => (
-  <Glyph
-    {...p}
-    d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z"
-  />
-);
-
-const ArrowBackIcon = (p: GlyphProps) => (
-  <Glyph {...p} d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-);

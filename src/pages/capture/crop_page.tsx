@@ -1,6 +1,7 @@
 /** The crop page: the photo turned upright with an adjustable frame, and retake, turn and confirm. */
 import { useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { CropOverlayPainter } from './crop_overlay';
+import { AppBar } from '#/components/app_bar';
 import { AppDialog } from '#/components/extensions/app_dialog';
 import { usePageState } from '#/router/page_state';
 import type { DeviceOrientationName } from '#/router/route_params';
@@ -40,19 +41,7 @@ export function CropPageView({ state }: { state: CropPageState }) {
 
   return (
     <div className="crop-page">
-      <header className="crop-page__app-bar">
-        <button
-          type="button"
-          className="crop-page__back"
-          aria-label="返回"
-          onClick={() => void state.confirmExit()}
-        >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
-          </svg>
-        </button>
-        <h1 className="crop-page__title">{CropPageTexts.title}</h1>
-      </header>
+      <AppBar onBack={() => void state.confirmExit()} title={CropPageTexts.title} />
       <div className="crop-page__body">
         <CropPageBody state={state} />
       </div>

@@ -4,12 +4,12 @@
  */
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
+import { Glyph } from '#/components/icons';
 import { buildSettings } from '#/config/build_settings';
 import type { AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import type { PushService } from '#/services/push_service';
 import { PreferenceUtils } from '#/utils/preference_utils';
-import { ShieldIcon } from './home_icons';
 import './home_dialogs.css';
 
 export type AgreementDocument = 'UserAgreement.html' | 'PrivacyPolicy.html';
@@ -188,7 +188,7 @@ function SystemRiskControlDialog({
       className="home-dialog home-dialog--risk"
       title={
         <span className="home-dialog__risk-title">
-          <ShieldIcon size={24} color="#FF6B35" />
+          <Glyph name="shieldOutline" size="24px" color="var(--app-risk-action)" />
           触发系统风控
         </span>
       }

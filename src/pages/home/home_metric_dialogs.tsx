@@ -2,7 +2,7 @@
  * The detail dialogs behind the start screen's metric cards. They load nothing: each shows the page state
  * as it stands, and opens only once its metric has been loaded.
  */
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
 import { HomePlaceholderTexts, type HomeKeywordEntry, type VibeHomeViewModel } from './vibe_home_view_model';
 import './home_metric_dialogs.css';
@@ -157,6 +157,14 @@ export function showKeywordsInfo(model: MetricsOf<'topKeyword' | 'keywords'>): v
   ));
 }
 
+// Longhands, so that the line reads back from the style: a shorthand holding a variable leaves them empty.
+const ROW_LINE: CSSProperties = {
+  borderBottomWidth: 1,
+  borderBottomStyle: 'solid',
+  borderBottomColor: 'var(--app-border-faint)',
+};
+const NO_LINE: CSSProperties = { borderBottomStyle: 'none' };
+
 function KeywordRanking({ keywords }: { keywords: readonly HomeKeywordEntry[] }) {
   return (
     <div className="keyword-ranking">
@@ -166,11 +174,7 @@ function KeywordRanking({ keywords }: { keywords: readonly HomeKeywordEntry[] })
           const last = index === keywords.length - 1;
           return (
             // Keywords may repeat; their place in the list is what identifies a row.
-            <li
-              key={index}
-              className="keyword-ranking__row"
-              style={{ borderBottom: last ? 'none' : '1px solid #F5F5F5' }}
-            >
+            <li key={index} className="keyword-ranking__row" style={last ? NO_LINE : ROW_LINE}>
               <span
                 className="keyword-ranking__rank"
                 style={{ background: colors.fill, borderColor: colors.border, color: colors.number }}

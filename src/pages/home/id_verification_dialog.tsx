@@ -4,6 +4,7 @@
  */
 import { useEffect, useId, useRef, useState, type ChangeEvent, type MouseEvent } from 'react';
 import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
+import { Glyph } from '#/components/icons';
 import { BannerUtils } from '#/utils/banner_utils';
 import { debugLog } from '#/utils/debug_log';
 import { IdCardValidator } from './id_card_validator';
@@ -49,28 +50,6 @@ export function validateIdCardField(value: string): string | null {
   const result = IdCardValidator.validateIdCard(number);
   if (result.isValid) return null;
   return result.errors.find((error) => error.includes(AGE_ERROR_MARK)) ?? '身份证号码不合法';
-}
-
-function VerifiedUserIcon() {
-  return (
-    <svg className="id-verification__title-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z"
-      />
-    </svg>
-  );
-}
-
-function InfoIcon() {
-  return (
-    <svg className="id-verification__hint-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z"
-      />
-    </svg>
-  );
 }
 
 interface FieldProps {
@@ -185,7 +164,7 @@ function IdVerificationForm({ onCancel, onVerified }: IdVerificationFormProps) {
       className="id-verification"
       title={
         <span className="id-verification__title">
-          <VerifiedUserIcon />
+          <Glyph name="shieldCheck" className="id-verification__title-icon" />
           实名验证
         </span>
       }
@@ -223,7 +202,7 @@ function IdVerificationForm({ onCancel, onVerified }: IdVerificationFormProps) {
           onChange={(event) => setIdCard(applyIdCardInput(idCard, event.target.value))}
         />
         <div className="id-verification__hint">
-          <InfoIcon />
+          <Glyph name="infoOutline" className="id-verification__hint-icon" />
           <p className="id-verification__hint-text">{HINT_TEXT}</p>
         </div>
       </div>

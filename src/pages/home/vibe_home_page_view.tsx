@@ -3,30 +3,16 @@
  * and the study review. It draws the page state it is given and changes nothing but the writing style
  * (through the actions) and the route.
  */
-import { useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Environment } from '#/config/env_config';
 import type { UserModel } from '#/models/user_model';
+import { AppBar } from '#/components/app_bar';
 import { PullToRefresh } from '#/components/list/pull_to_refresh';
 import { Locations } from '#/router/locations';
 import { BannerColors, BannerUtils } from '#/utils/banner_utils';
 import { WritingStyleIcon } from '#/components/writing_style_icon';
 import { useRightSwipe } from './home_gestures';
-import {
-  ArticleOutlineIcon,
-  CalendarIcon,
-  CameraIcon,
-  ChatBubbleOutlineIcon,
-  CheckCircleFilledIcon,
-  CheckCircleOutlineIcon,
-  DropDownArrowIcon,
-  ForwardArrowIcon,
-  GiftCardIcon,
-  LightbulbOutlineIcon,
-  PictureInPictureIcon,
-  StarOutlineIcon,
-  type HomeIconProps,
-} from './home_icons';
-import { LogoMark } from '#/components/icons';
+import { Glyph, LogoMark, type GlyphName } from '#/components/icons';
 import { showKeywordsInfo, showProblemsInfo, showStreakInfo } from './home_metric_dialogs';
 import { HomeSkeleton } from './home_skeleton';
 import {
@@ -58,7 +44,10 @@ export interface VibeHomePageViewProps {
   readonly scrollRef: RefObject<HTMLDivElement | null>;
 }
 
-const PRIMARY = '#4A52F5';
+const PRIMARY = 'var(--md-primary)';
+const STYLE_MENU_TEXT = 'var(--app-style-menu-text)';
+const ON_CARD = 'var(--md-on-primary)';
+const STREAK = 'var(--app-metric-streak)';
 const MENU_ANIMATION_MS = 200;
 
 /** The clock as the page reads it at each build. */
@@ -81,7 +70,7 @@ export function VibeHomePageView({
   return (
     // What is drawn so far, for measuring the start (the skeleton, then the content).
     <div className="vibe-home" data-home-ready={model.isLoading ? 'skeleton' : 'content'}>
-      <header className="vibe-home__app-bar">
+      <AppBar className="vibe-home__app-bar">
         <div className="vibe-home__title">
           <button type="button" className="vibe-home__brand" onClick={() => actions.open(Locations.about)}>
             <LogoMark className="vibe-home__logo" />
@@ -98,7 +87,7 @@ export function VibeHomePageView({
             />
           </div>
         )}
-      </header>
+      </AppBar>
       {model.isLoading ? (
         <HomeSkeleton />
       ) : (
@@ -169,9 +158,9 @@ function WritingStyleMenu({ current, onChoose }: { current: string; onChoose: (k
         aria-label={`解答风格：${shown.label}`}
         onClick={() => (phase === 'open' ? close() : open())}
       >
-        <WritingStyleIcon name={shown.icon} size="calc(18px * var(--af, 1))" color="#92400E" />
+        <WritingStyleIcon name={shown.icon} size={{ adapted: 18 }} color={STYLE_MENU_TEXT} />
         <span className="style-menu__label">{shown.label}</span>
-        <DropDownArrowIcon size="calc(20px * var(--af, 1))" color="#92400E" />
+        <Glyph name="arrowDropDown" size={{ adapted: 20 }} color={STYLE_MENU_TEXT} />
       </button>
       {phase !== 'closed' && (
         <>
@@ -202,11 +191,11 @@ function WritingStyleMenu({ current, onChoose }: { current: string; onChoose: (k
                 >
                   <WritingStyleIcon
                     name={entry.icon}
-                    size="calc(20px * var(--af, 1))"
-                    color={selected ? '#92400E' : '#616161'}
+                    size={{ adapted: 20 }}
+                    color={selected ? STYLE_MENU_TEXT : 'var(--app-text-notice)'}
                   />
                   <span className="style-menu__item-label">{entry.label}</span>
-                  {selected && <CheckCircleFilledIcon size="calc(18px * var(--af, 1))" color="#92400E" />}
+                  {selected && <Glyph name="checkCircle" size={{ adapted: 18 }} color={STYLE_MENU_TEXT} />}
                 </button>
               );
             })}
@@ -285,7 +274,7 @@ function PhotoCaptureCards({ actions }: { actions: VibeHomeActions }) {
           <span className="capture-card__subtitle">拍下题目，立即获得详细解答</span>
         </span>
         <span className="capture-card__camera">
-          <CameraIcon size="calc(28px * var(--af, 1))" color="#FFFFFF" />
+          <Glyph name="camera" size={{ adapted: 28 }} color={ON_CARD} />
         </span>
       </button>
       <button
@@ -293,7 +282,7 @@ function PhotoCaptureCards({ actions }: { actions: VibeHomeActions }) {
         className="capture-card capture-card--floating"
         onClick={() => void actions.handleFloatingWindowButton()}
       >
-        <PictureInPictureIcon size="calc(28px * var(--af, 1))" color="#FFFFFF" />
+        <Glyph name="pictureInPicture" size={{ adapted: 28 }} color={ON_CARD} />
         <span className="capture-card__floating-title">悬浮窗解题</span>
         <span className="capture-card__floating-subtitle">2.0全新升级</span>
       </button>
@@ -324,29 +313,32 @@ function MetricsSection({ model, actions, isLoggedIn }: SectionProps & { isLogge
       <div className="metrics__grid">
         <MetricCard
           color={PRIMARY}
-          icon={CheckCircleOutlineIcon}
+          glyph="checkCircleOutline"
           title="解决题目"
           unit="道"
           display={displays.solved}
           onTap={open(showProblemsInfo)}
         />
         <MetricCard
-          color="#22C55E"
-          icon={LightbulbOutlineIcon}
+          color="var(--app-metric-keywords)"
+          glyph="lightbulbOutline"
           title="解答关键词"
           unit=""
           display={displays.keyword}
           onTap={open(showKeywordsInfo)}
         />
         <MetricCard
-          color="#FF9900"
-          icon={CalendarIcon}
+          color={STREAK}
+          glyph="calendar"
           title="打卡天数"
           unit="天"
           display={displays.streak}
           onTap={open(showStreakInfo)}
           trailing={
-            <span className="metric-card__chip" style={{ color: chip.pale ? '#FFE0B2' : '#FF9900' }}>
+            <span
+              className="metric-card__chip"
+              style={{ color: chip.pale ? 'var(--app-metric-streak-pale)' : STREAK }}
+            >
               {chip.text}
             </span>
           }
@@ -363,7 +355,7 @@ function MetricsSection({ model, actions, isLoggedIn }: SectionProps & { isLogge
 
 interface MetricCardProps {
   readonly color: string;
-  readonly icon: ComponentType<HomeIconProps>;
+  readonly glyph: GlyphName;
   readonly title: string;
   readonly unit: string;
   readonly display: MetricDisplay;
@@ -371,11 +363,11 @@ interface MetricCardProps {
   readonly trailing?: ReactNode;
 }
 
-function MetricCard({ color, icon: Icon, title, unit, display, onTap, trailing }: MetricCardProps) {
+function MetricCard({ color, glyph, title, unit, display, onTap, trailing }: MetricCardProps) {
   return (
     <button type="button" className="metric-card" onClick={onTap} aria-busy={display.loading}>
       <span className="metric-card__top" style={{ color }}>
-        <Icon size="calc(20px * var(--af, 1))" color={color} />
+        <Glyph name={glyph} size={{ adapted: 20 }} color={color} />
         <span className="metric-card__title">{title}</span>
         {trailing}
       </span>
@@ -415,7 +407,7 @@ function SolidColorMetricCard({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="metric-card metric-card--solid" onClick={onTap}>
       <span className="metric-card__top">
-        <GiftCardIcon size="calc(20px * var(--af, 1))" color="#FFFFFF" />
+        <Glyph name="giftCard" size={{ adapted: 20 }} color={ON_CARD} />
         <span className="metric-card__title metric-card__title--solid">邀请好友</span>
       </span>
       <span className="metric-card__divider metric-card__divider--solid" />
@@ -438,7 +430,7 @@ function RecentChatsSection({ model, actions }: SectionProps) {
             card === 'chat' ? (
               <RecentCard
                 key="chat"
-                icon={ChatBubbleOutlineIcon}
+                glyph="chatBubbleOutline"
                 caption="最近对话"
                 title={model.lastChatTitle}
                 hint="继续使用「青屿」讨论题目"
@@ -448,7 +440,7 @@ function RecentChatsSection({ model, actions }: SectionProps) {
             ) : (
               <RecentCard
                 key="answer"
-                icon={ArticleOutlineIcon}
+                glyph="articleOutline"
                 caption="题目解答"
                 title={model.lastSolveTimeText}
                 hint="查看最近解答的题目记录"
@@ -464,7 +456,7 @@ function RecentChatsSection({ model, actions }: SectionProps) {
 }
 
 interface RecentCardProps {
-  readonly icon: ComponentType<HomeIconProps>;
+  readonly glyph: GlyphName;
   readonly caption: string;
   readonly title: string;
   readonly hint: string;
@@ -473,7 +465,7 @@ interface RecentCardProps {
   readonly onOpen: (location: string) => void;
 }
 
-function RecentCard({ icon: Icon, caption, title, hint, location, onOpen }: RecentCardProps) {
+function RecentCard({ glyph, caption, title, hint, location, onOpen }: RecentCardProps) {
   return (
     <button
       type="button"
@@ -483,13 +475,13 @@ function RecentCard({ icon: Icon, caption, title, hint, location, onOpen }: Rece
       }}
     >
       <span className="recent-card__top">
-        <Icon size="calc(18px * var(--af, 1))" color={PRIMARY} />
+        <Glyph name={glyph} size={{ adapted: 18 }} color={PRIMARY} />
         <span>{caption}</span>
       </span>
       <span className="recent-card__divider" />
       <span className="recent-card__main">
         <span className="recent-card__title">{title}</span>
-        <ForwardArrowIcon size="calc(14px * var(--af, 1))" color="#9E9E9E" />
+        <Glyph name="chevronForward" size={{ adapted: 14 }} color="var(--app-text-hint)" />
       </span>
       <span className="recent-card__hint">{hint}</span>
     </button>
@@ -500,7 +492,7 @@ function LoginPromptButton({ onOpen }: { onOpen: () => void }) {
   return (
     <div className="login-prompt">
       <button type="button" className="login-prompt__button" onClick={onOpen}>
-        <StarOutlineIcon size="calc(22px * var(--af, 1))" color="#FFFFFF" />
+        <Glyph name="starOutline" size={{ adapted: 22 }} color={ON_CARD} />
         <span>登录体验学习新时代</span>
       </button>
     </div>

@@ -8,6 +8,7 @@ import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
+import { Glyph } from '#/components/icons';
 import { defaultAliyunCaptchaViewDeps } from './aliyun_captcha_view_deps';
 import { AliyunCaptchaViewState, type AliyunCaptchaViewProps } from './aliyun_captcha_view_state';
 import { WebViewFrame } from './web_view_frame';
@@ -40,14 +41,6 @@ export function AliyunCaptchaView(props: AliyunCaptchaViewProps) {
 
 // --- the dialog ----------------------------------------------------------------------------------------
 
-function CloseIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
-      <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-    </svg>
-  );
-}
-
 interface CaptchaDialogProps {
   onVerify: (param: string) => void;
   onCancel: () => void;
@@ -63,7 +56,7 @@ function CaptchaDialog({ onVerify, onCancel, onDismiss }: CaptchaDialogProps) {
           <div className="captcha-dialog__header">
             <span className="captcha-dialog__title">请完成安全验证</span>
             <button type="button" className="captcha-dialog__close" aria-label="关闭" onClick={onCancel}>
-              <CloseIcon />
+              <Glyph name="close" />
             </button>
           </div>
           <div className="captcha-dialog__divider" />

@@ -10,7 +10,8 @@ import {
 } from 'react';
 import { AnimatedTextReveal } from './animated_text_reveal';
 import { AppDialog } from '#/components/extensions/app_dialog';
-import { LogoMark, PersonFilledIcon } from '#/components/icons';
+import { AppBar } from '#/components/app_bar';
+import { Glyph, LogoMark } from '#/components/icons';
 import { usePageState } from '#/router/page_state';
 import { useBackHandler } from '#/router/router_view';
 import { useListenable } from '#/utils/change_notifier';
@@ -46,13 +47,11 @@ export function LoginPageView({ state }: { state: LoginPageState }) {
   return (
     <div className="login-page">
       <div className="login-page__panel" aria-hidden="true" />
-      <header className="login-page__app-bar">
-        {!state.backBlocked && (
-          <button type="button" className="login-page__back" aria-label="返回" onClick={() => state.goBack()}>
-            <Glyph d={ARROW_BACK} />
-          </button>
-        )}
-      </header>
+      <AppBar
+        className="login-page__app-bar"
+        backClassName="login-page__back"
+        onBack={state.backBlocked ? undefined : () => state.goBack()}
+      />
       <div className="login-page__scroll" onPointerDown={onPointerDown}>
         <div className="login-page__content">
           <div className="login-page__gap-top" />
@@ -88,7 +87,7 @@ function CardBody({ state }: { state: LoginPageState }) {
 function NoNetworkView() {
   return (
     <div className="login-card__status">
-      <Glyph d={WIFI_OFF} size={48} className="login-card__status-icon" />
+      <Glyph name="wifiOff" size={48} className="login-card__status-icon" />
       <p className="login-card__status-title">网络连接已断开</p>
       <p className="login-card__status-note">请检查您的设备与网络连接</p>
     </div>
@@ -120,7 +119,7 @@ function SuccessView({ state }: { state: LoginPageState }) {
       : `${state.publicBucketUrl}default_avatar.png`;
   return (
     <div className="login-card__status">
-      <Glyph d={CHECK_CIRCLE} size={56} className="login-card__success-icon" />
+      <Glyph name="checkCircle" size={56} className="login-card__success-icon" />
       <p className="login-card__status-title">登录成功</p>
       <Avatar src={avatar} />
       <p className="login-card__greeting">
@@ -137,7 +136,7 @@ function Avatar({ src }: { src: string }) {
   return (
     <span className="login-card__avatar">
       {failed === src ? (
-        <PersonFilledIcon size={48} color="#4A52F5" />
+        <Glyph name="person" size={48} color="var(--md-primary)" />
       ) : (
         <img src={src} alt="头像" onError={() => setFailed(src)} />
       )}
@@ -157,7 +156,7 @@ function SignInView({ state }: { state: LoginPageState }) {
             aria-label="返回登录方式"
             onClick={() => state.leavePhoneBoundMode()}
           >
-            <Glyph d={ARROW_BACK} size={20} />
+            <Glyph name="arrowBack" size={20} />
           </button>
         )}
         <h1 className="login-card__title">登录账号</h1>
@@ -202,7 +201,7 @@ function PhoneForm({ state }: { state: LoginPageState }) {
       )}
       <div className="login-field">
         <div className="login-field__box">
-          <Glyph d={PHONE} size={20} className="login-field__icon" />
+          <Glyph name="phone" size={20} className="login-field__icon" />
           <input
             className="login-field__input"
             type="tel"
@@ -225,7 +224,7 @@ function PhoneForm({ state }: { state: LoginPageState }) {
       <div className="login-field">
         <div className="login-field__row">
           <div className="login-field__box login-field__box--grow">
-            <Glyph d={LOCK} size={20} className="login-field__icon" />
+            <Glyph name="lock" size={20} className="login-field__icon" />
             <input
               className="login-field__input"
               type={state.isReviewMode ? 'password' : 'text'}
@@ -385,29 +384,3 @@ function AnimatedSize({ className, children }: { className: string; children: Re
     </div>
   );
 }
-
-function Glyph({ d, size = 24, className }: { d: string; size?: number; className?: string }) {
-  return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
-}
-
-const ARROW_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
-const CHECK_CIRCLE =
-  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
-const PHONE =
-  'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z';
-const LOCK =
-  'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z';
-const WIFI_OFF =
-  'M22.99 9C19.15 5.16 13.8 3.76 8.84 4.78l2.52 2.52c3.47-.17 6.99 1.05 9.63 3.7l2-2zm-4 4c-1.29-1.29-2.84-2.13-4.49-2.56l3.53 3.53.96-.97zM2 3.05L5.07 6.1C3.6 6.82 2.22 7.78 1 9l1.99 2c1.24-1.24 2.67-2.16 4.2-2.77l2.24 2.24C7.81 10.89 6.27 11.73 5 13v.01L6.99 15c1.36-1.36 3.14-2.04 4.92-2.06L18.98 20l1.27-1.26L3.29 1.79 2 3.05zM9 17l3 3 3-3c-1.65-1.66-4.34-1.66-6 0z';

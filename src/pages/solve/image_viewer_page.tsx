@@ -1,26 +1,29 @@
 /** A zoomable image: a network image through the image cache, or a file the app wrote. */
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { fileStore } from '#/platform/file_store';
-import { goRouter } from '#/router/go_router';
-import { ImageCacheUtils } from '#/services/image_cache_utils';
+import { AppBar } from '#/components/app_bar';
+import { Glyph } from '#/components/icons';
+import { defaultImageViewerPageDeps, type ImageViewerPageDeps } from './image_viewer_page_deps';
 import './image_viewer_page.css';
 
 type Loaded = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'failed' };
 
-export function ImageViewerPage({
-  imagePath,
-  isNetworkImage,
-}: {
+export interface ImageViewerPageProps {
   imagePath: string;
   isNetworkImage: boolean;
-}) {
+  /** The real ones by default. */
+  deps?: ImageViewerPageDeps;
+}
+
+export function ImageViewerPage({ imagePath, isNetworkImage, deps }: ImageViewerPageProps) {
+  // Made once, so that a redraw does not load the image again.
+  const [{ loadNetworkImage, readFile, navigator }] = useState(() => deps ?? defaultImageViewerPageDeps());
   const [image, setImage] = useState<Loaded>({ state: 'loading' });
 
   useEffect(() => {
     let objectUrl: string | null = null;
     let live = true;
-    const load = isNetworkImage ? ImageCacheUtils.loadNetworkImage(imagePath) : fileStore().read(imagePath);
+    const load = isNetworkImage ? loadNetworkImage(imagePath) : readFile(imagePath);
     load.then(
       (blob) => {
         objectUrl = URL.createObjectURL(blob);
@@ -32,35 +35,21 @@ export function ImageViewerPage({
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [imagePath, isNetworkImage]);
+  }, [imagePath, isNetworkImage, loadNetworkImage, readFile]);
 
   return (
     <div className="image-viewer">
-      <header className="image-viewer__bar">
-        <button type="button" className="image-viewer__back" aria-label="返回" onClick={() => goRouter.pop()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#000" />
-          </svg>
-        </button>
-      </header>
+      <AppBar
+        className="image-viewer__bar"
+        backClassName="image-viewer__back"
+        onBack={() => navigator.pop()}
+      />
       <div className="image-viewer__body">
         {image.state === 'loading' && (
           <div className="image-viewer__progress" role="progressbar" aria-label="加载中" />
         )}
         {image.state === 'failed' && (
-          <svg
-            className="image-viewer__broken"
-            width="64"
-            height="64"
-            viewBox="0 0 24 24"
-            role="img"
-            aria-label="图片加载失败"
-          >
-            <path
-              fill="currentColor"
-              d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42l3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
-            />
-          </svg>
+          <Glyph name="brokenImage" size={64} className="image-viewer__broken" title="图片加载失败" />
         )}
         {image.state === 'ready' && (
           <TransformWrapper minScale={1} maxScale={5} centerOnInit>

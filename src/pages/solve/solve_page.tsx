@@ -4,7 +4,8 @@
  * The logic lives in `SolvePageState`; these views only read it.
  */
 import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ERROR_OUTLINE_PATH, ScaledGlyph } from '#/components/icons';
+import { AppBar } from '#/components/app_bar';
+import { Glyph } from '#/components/icons';
 import { fileStore } from '#/platform/file_store';
 import type { AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
@@ -127,17 +128,19 @@ export function SolvePageView({
   const isSuccess = state.status === 'success';
   return (
     <div className="solve-page">
-      <header className="solve-page__app-bar">
-        {!isFixMode && (
-          <button type="button" className="solve-page__back" aria-label="返回" onClick={goHome}>
-            <ScaledGlyph d={BACK_ARROW} size={24} />
-          </button>
-        )}
-        <h1 className="solve-page__title">
-          {SolvePageTexts.title}
-          {isFixMode && <span className="solve-page__fix-chip">{SolvePageTexts.fixChip}</span>}
-        </h1>
-      </header>
+      <AppBar
+        className="solve-page__app-bar"
+        backClassName="solve-page__back"
+        backGlyphSize={{ adapted: 24 }}
+        onBack={isFixMode ? undefined : goHome}
+        titleClassName="solve-page__title"
+        title={
+          <>
+            {SolvePageTexts.title}
+            {isFixMode && <span className="solve-page__fix-chip">{SolvePageTexts.fixChip}</span>}
+          </>
+        }
+      />
       <div className="solve-page__body">
         <div className="solve-page__scroll">
           <SolveContentArea
@@ -244,7 +247,7 @@ function LoadingState({
       {state.showsDeepReasoningNote() && (
         <div className="solve-page__note" role="note">
           <div className="solve-page__note-heading">
-            <ScaledGlyph d={INFO} size={20} />
+            <Glyph name="infoOutline" size={{ adapted: 20 }} />
             <strong>{SolvePageTexts.deepReasoningTitle}</strong>
           </div>
           <p className="solve-page__note-text">{SolvePageTexts.deepReasoningNote}</p>
@@ -269,7 +272,7 @@ function FailureView({
     <div className="solve-page__state">
       {imagePreview}
       <span className={`solve-page__failure-icon solve-page__failure-icon--${icon}`} data-icon={icon}>
-        <ScaledGlyph d={icon === 'hourglass' ? HOURGLASS : ERROR_OUTLINE_PATH} size={64} />
+        <Glyph name={icon === 'hourglass' ? 'hourglass' : 'errorOutline'} size={{ adapted: 64 }} />
       </span>
       <p className="solve-page__failure-text">{text}</p>
       <button type="button" className="solve-page__wide-button" onClick={onGoHome}>
@@ -300,11 +303,11 @@ function BottomActions({
   return (
     <footer className="solve-page__bottom-bar">
       <button type="button" className="solve-page__bottom-button" onClick={onSearchAgain}>
-        <ScaledGlyph d={CAMERA} size={20} />
+        <Glyph name="camera" size={{ adapted: 20 }} />
         {SolvePageTexts.searchAgain}
       </button>
       <button type="button" className="solve-page__bottom-button" onClick={onViewHistory}>
-        <ScaledGlyph d={HISTORY} size={20} />
+        <Glyph name="history" size={{ adapted: 20 }} />
         {SolvePageTexts.viewHistory}
       </button>
     </footer>
@@ -341,7 +344,7 @@ function ComposerButtonSlot({
         {isReturnMode ? SolvePageTexts.composerReturn : SolvePageTexts.composerEntry}
       </span>
       <span className="composer-button-slot__send">
-        <ScaledGlyph d={SEND} size={20} />
+        <Glyph name="send" size={{ adapted: 20 }} />
       </span>
     </button>
   );
@@ -398,7 +401,7 @@ const SolveImagePreview = memo(function SolveImagePreview({
         )}
         {current !== null && current.url === null && (
           <span className="solve-image__placeholder" role="img" aria-label="图片加载失败">
-            <ScaledGlyph d={BROKEN_IMAGE} size={64} />
+            <Glyph name="brokenImage" size={{ adapted: 64 }} />
           </span>
         )}
         {current !== null && current.url !== null && (
@@ -415,18 +418,3 @@ function loadImage(networkUrl: string | null, filePath: string | null): Promise<
   if (filePath !== null && isIssuedImagePath(filePath)) return fileStore().read(filePath);
   return Promise.reject(new Error('没有可显示的图片'));
 }
-
-// --- glyphs ----------------------------------------------------------------------------------------
-
-const BACK_ARROW = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
-const CAMERA =
-  'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z';
-const HISTORY =
-  'M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z';
-const INFO =
-  'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
-const HOURGLASS =
-  'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5-4-4V4h8v3.5l-4 4z';
-const BROKEN_IMAGE =
-  'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42l3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z';
-const SEND = 'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z';

@@ -4,7 +4,7 @@
  * completion checkmark, the disclaimer and the feedback row.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { ScaledGlyph } from '#/components/icons';
+import { Glyph } from '#/components/icons';
 import { FloatingMathCurveWidget } from '#/components/math_curve/floating_math_curve_widget';
 import { initialChartPosition, type Offset } from '#/components/math_curve/math_curve_axis';
 import { MarkdownTexView } from '#/components/markdown/markdown_tex_view';
@@ -183,7 +183,7 @@ export function SolveResultView({
           <div className="solve-result__heading-start">
             <h2 className="solve-result__heading-text">{SolveResultTexts.answer}</h2>
             <span className="solve-result__orange">
-              <ScaledGlyph d={SPARKLE} size={18} />
+              <Glyph name="sparkles" size={{ adapted: 18 }} />
             </span>
             <span className="solve-result__tag">
               {hasFinalAnswer
@@ -195,7 +195,7 @@ export function SolveResultView({
           </div>
           {hasFinalAnswer &&
             state.solveStyle !== '' &&
-            buildWritingStyleDisplayInLabel(state.solveStyle, '#333333', '#333333')}
+            buildWritingStyleDisplayInLabel(state.solveStyle, 'var(--app-text-body)', 'var(--app-text-body)')}
           {!hasFinalAnswer && (
             <span className="solve-result__refining" role="progressbar" aria-label="答案完善中" />
           )}
@@ -214,11 +214,11 @@ export function SolveResultView({
           <div className="solve-result__heading-start">
             <h2 className="solve-result__heading-text">{SolveResultTexts.analysis}</h2>
             <span className="solve-result__orange">
-              <ScaledGlyph d={PREMIUM} size={18} />
+              <Glyph name="rosette" size={{ adapted: 18 }} />
             </span>
             {analysis?.toolUsingActivated === true && (
               <span className="solve-result__enhanced">
-                <ScaledGlyph d={WRENCH} size={12} />
+                <Glyph name="wrench" size={{ adapted: 12 }} />
                 {SolveResultTexts.enhanced}
               </span>
             )}
@@ -348,7 +348,7 @@ function WaitingBlock({ loader, withBadge, text }: { loader: ReactNode; withBadg
         {loader}
         {withBadge && (
           <span className="solve-result__loader-badge" data-testid="tool-badge">
-            <ScaledGlyph d={WRENCH} size={10} />
+            <Glyph name="wrench" size={{ adapted: 10 }} />
           </span>
         )}
       </div>
@@ -360,7 +360,7 @@ function WaitingBlock({ loader, withBadge, text }: { loader: ReactNode; withBadg
 function CompletionAnimation() {
   return (
     <div className="solve-result__completion" role="status">
-      <ScaledGlyph d={CHECK_CIRCLE} size={40} />
+      <Glyph name="checkCircle" size={{ adapted: 40 }} />
       <strong>{SolveResultTexts.completed}</strong>
     </div>
   );
@@ -374,7 +374,7 @@ function FeedbackSlot({ isSubmitted, onFeedbackTap }: { isSubmitted: boolean; on
   if (isSubmitted) {
     return (
       <p className="feedback-slot">
-        <ScaledGlyph d={CHECK} size={14} />
+        <Glyph name="check" size={{ adapted: 14 }} />
         {SolveResultTexts.feedbackSubmitted}
       </p>
     );
@@ -389,13 +389,3 @@ function FeedbackSlot({ isSubmitted, onFeedbackTap }: { isSubmitted: boolean; on
     </p>
   );
 }
-
-const SPARKLE =
-  'M19 9l1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25L19 9zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12l-5.5-2.5zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25L19 15z';
-const PREMIUM =
-  'M9.68 13.69 12 11.93l2.31 1.76-.88-2.85L15.75 9h-2.84L12 6.19 11.09 9H8.25l2.31 1.84-.88 2.85zM20 10c0-4.42-3.58-8-8-8s-8 3.58-8 8c0 2.03.76 3.87 2 5.28V23l6-2 6 2v-7.72A7.96 7.96 0 0 0 20 10zm-8-6c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6 2.69-6 6-6zm0 15-4 1.02v-3.1c1.18.68 2.54 1.08 4 1.08s2.82-.4 4-1.08v3.1L12 19z';
-const WRENCH =
-  'M22.7 19l-9.1-9.1c.9-2.3.4-5-1.5-6.9-2-2-5-2.4-7.4-1.3L9 6 6 9 1.6 4.7C.4 7.1.9 10.1 2.9 12.1c1.9 1.9 4.6 2.4 6.9 1.5l9.1 9.1c.4.4 1 .4 1.4 0l2.3-2.3c.5-.4.5-1.1.1-1.4z';
-const CHECK_CIRCLE =
-  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
-const CHECK = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
