@@ -96,11 +96,19 @@ describe('design tokens', () => {
   });
 
   it('define every variable the CSS reads', () => {
-    // Besides the tokens and the scheme: properties registered in CSS and those scripts set at run time.
+    // Besides the tokens and the scheme: properties registered in CSS, those a component's CSS sets for
+    // a shared piece (the spinner's colours), and those scripts set at run time.
     const registered = others.flatMap(([, text]) => names(text, /@property\s+(--[\w-]+)/g));
+    const setInCss = others.flatMap(([, text]) => names(withoutComments(text), /(--[\w-]+)\s*:/g));
     const script = [...sources('.ts', '.tsx').values()].join('\n');
     const setByScripts = names(script, /['"`](--[\w-]+)['"`]/g);
-    const known = new Set([...tokens, ...Object.keys(themeProperties()), ...registered, ...setByScripts]);
+    const known = new Set([
+      ...tokens,
+      ...Object.keys(themeProperties()),
+      ...registered,
+      ...setInCss,
+      ...setByScripts,
+    ]);
     const unknown = [...css].flatMap(([path, text]) =>
       names(withoutComments(text), /var\(\s*(--[\w-]+)/g)
         .filter((name) => !known.has(name))

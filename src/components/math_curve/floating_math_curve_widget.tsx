@@ -20,6 +20,7 @@ import { ensurePositionWithinScreen, previewYRange, type Offset, type ScreenSize
 import { Glyph } from '#/components/icons';
 import { CurveLoadingView, MathCurveChart } from './math_curve_chart';
 import './floating_math_curve_widget.css';
+import { ProgressSpinner } from '#/components/progress_spinner';
 
 export const FloatingMathCurveTexts = {
   sumUnsupported: '暂不支持求和表达式',
@@ -242,7 +243,7 @@ export function FloatingMathCurveWidget(props: FloatingMathCurveWidgetProps) {
     >
       {isLoading ? (
         <div className="math-curve-card__content">
-          <span className="math-curve-card__spinner" role="progressbar" aria-label="正在计算" />
+          <ProgressSpinner inline className="math-curve-card__spinner" label="正在计算" />
         </div>
       ) : outcome.kind === 'incompatible' ? (
         <div className="math-curve-card__content math-curve-card__incompatible" role="alert">

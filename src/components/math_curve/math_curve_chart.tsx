@@ -21,6 +21,7 @@ import {
   type AxisRange,
 } from './math_curve_axis';
 import './math_curve_chart.css';
+import { ProgressSpinner } from '#/components/progress_spinner';
 
 export const MathCurveTexts = {
   loading: '正在计算函数曲线...',
@@ -279,7 +280,7 @@ export function MathCurveChart(props: MathCurveChartProps) {
 export function CurveLoadingView() {
   return (
     <div className="math-curve-state" role="status">
-      <span className="math-curve-spinner" aria-hidden="true" />
+      <ProgressSpinner inline className="math-curve-spinner" />
       <p className="math-curve-state__text">{MathCurveTexts.loading}</p>
     </div>
   );

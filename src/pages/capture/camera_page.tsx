@@ -15,7 +15,9 @@ import { useListenable } from '#/utils/change_notifier';
 import type { HorizontalAlignment, UIPosition } from './orientation_tracker';
 import { defaultCameraPageDeps } from './camera_page_deps';
 import { CameraPageState, CameraPageTexts } from './camera_page_state';
+import { ProcessingCover } from './processing_cover';
 import './camera_page.css';
+import { ProgressSpinner } from '#/components/progress_spinner';
 
 export function CameraPage({ createState }: { createState?: () => CameraPageState }) {
   const state = usePageState(() => createState?.() ?? new CameraPageState(defaultCameraPageDeps()));
@@ -143,10 +145,12 @@ function CameraLayers({ state }: { state: CameraPageState }) {
       </div>
       <BackButton className="camera-page__back" onBack={() => state.goBack()} />
       {state.isProcessing && (
-        <div className="camera-page__processing" role="status">
-          <div className="camera-page__spinner camera-page__spinner--light-blue" />
-          <p className="camera-page__processing-text">{CameraPageTexts.processing}</p>
-        </div>
+        <ProcessingCover
+          className="camera-page__processing"
+          text={CameraPageTexts.processing}
+          spinner={<ProgressSpinner className="camera-page__spinner camera-page__spinner--light-blue" />}
+          announced
+        />
       )}
     </>
   );
@@ -165,7 +169,7 @@ function CameraArea({ state }: { state: CameraPageState }) {
   if (!state.isCameraInitialized) {
     return (
       <div className="camera-page__center">
-        <div className="camera-page__spinner" role="progressbar" aria-label="相机启动中" />
+        <ProgressSpinner className="camera-page__spinner" label="相机启动中" />
       </div>
     );
   }

@@ -10,7 +10,9 @@ import { useListenable } from '#/utils/change_notifier';
 import { frameToDisplay } from './crop_frame';
 import { defaultCropPageDeps } from './crop_page_deps';
 import { CropPageState, CropPageTexts } from './crop_page_state';
+import { ProcessingCover } from './processing_cover';
 import './crop_page.css';
+import { ProgressSpinner } from '#/components/progress_spinner';
 
 export interface CropPageProps {
   path: string;
@@ -121,10 +123,11 @@ function CropPageBody({ state }: { state: CropPageState }) {
         </button>
       </div>
       {busy && (
-        <div className="crop-page__cover">
-          <Spinner light />
-          <p className="crop-page__cover-text">{CropPageTexts.processing}</p>
-        </div>
+        <ProcessingCover
+          className="crop-page__cover"
+          text={CropPageTexts.processing}
+          spinner={<Spinner light />}
+        />
       )}
     </>
   );
@@ -132,10 +135,9 @@ function CropPageBody({ state }: { state: CropPageState }) {
 
 function Spinner({ light = false }: { light?: boolean }) {
   return (
-    <div
+    <ProgressSpinner
       className={`crop-page__spinner${light ? ' crop-page__spinner--light' : ''}`}
-      role="progressbar"
-      aria-label="处理中"
+      label="处理中"
     />
   );
 }

@@ -13,6 +13,7 @@ import { defaultAliyunCaptchaViewDeps } from './aliyun_captcha_view_deps';
 import { AliyunCaptchaViewState, type AliyunCaptchaViewProps } from './aliyun_captcha_view_state';
 import { WebViewFrame } from './web_view_frame';
 import './aliyun_captcha_view.css';
+import { ProgressSpinner } from '#/components/progress_spinner';
 
 export const USER_CANCELLED = 'USER_CANCELLED';
 
@@ -31,7 +32,7 @@ export function AliyunCaptchaView(props: AliyunCaptchaViewProps) {
       {controller && <WebViewFrame controller={controller} title="安全验证" transparent />}
       {loading && (
         <div className="aliyun-captcha-view__cover">
-          <div className="aliyun-captcha-view__progress" role="progressbar" aria-label="加载中" />
+          <ProgressSpinner label="加载中" />
           <span className="aliyun-captcha-view__loading-text">加载中...</span>
         </div>
       )}

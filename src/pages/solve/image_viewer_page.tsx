@@ -5,6 +5,7 @@ import { AppBar } from '#/components/app_bar';
 import { Glyph } from '#/components/icons';
 import { defaultImageViewerPageDeps, type ImageViewerPageDeps } from './image_viewer_page_deps';
 import './image_viewer_page.css';
+import { ProgressSpinner } from '#/components/progress_spinner';
 
 type Loaded = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'failed' };
 
@@ -45,9 +46,7 @@ export function ImageViewerPage({ imagePath, isNetworkImage, deps }: ImageViewer
         onBack={() => navigator.pop()}
       />
       <div className="image-viewer__body">
-        {image.state === 'loading' && (
-          <div className="image-viewer__progress" role="progressbar" aria-label="加载中" />
-        )}
+        {image.state === 'loading' && <ProgressSpinner className="image-viewer__progress" label="加载中" />}
         {image.state === 'failed' && (
           <Glyph name="brokenImage" size={64} className="image-viewer__broken" title="图片加载失败" />
         )}

@@ -20,6 +20,7 @@ import { SolveResultView, type AnalysisViewModel } from './solve_result_view';
 import { SolveThinkingPreview } from './thinking_preview';
 import type { SolveThinkingPreviewState } from './thinking_preview_state';
 import './solve_page.css';
+import { ProgressSpinner } from '#/components/progress_spinner';
 
 export const SolvePageTexts = {
   title: '题目解答',
@@ -396,7 +397,7 @@ const SolveImagePreview = memo(function SolveImagePreview({
       <button type="button" className="solve-image__box" aria-label="查看大图" onClick={onTap}>
         {current === null && (
           <span className="solve-image__placeholder">
-            <span className="solve-image__spinner" role="progressbar" aria-label="图片加载中" />
+            <ProgressSpinner inline className="solve-image__spinner" label="图片加载中" />
           </span>
         )}
         {current !== null && current.url === null && (
