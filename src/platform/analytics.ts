@@ -6,8 +6,6 @@
 import { debugLog } from '#/utils/debug_log';
 import { platformSlot } from './platform_slot';
 
-export type AnalyticsEventValue = string | number | boolean;
-
 export interface AnalyticsInitOptions {
   androidAppKey: string;
   iosAppKey: string;

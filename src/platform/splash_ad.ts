@@ -97,7 +97,5 @@ export class WebSplashAdPlatform implements SplashAdPlatform {
 
 const slot = platformSlot<SplashAdPlatform>(() => new WebSplashAdPlatform());
 
-/** The advertising layer the app uses: the web one unless a test has put another in its place. */
+/** The advertising layer the app uses. */
 export const splashAdPlatform = slot.get;
-/** Puts a layer in place (tests); null brings back the default one. */
-export const setSplashAdPlatform = slot.set;

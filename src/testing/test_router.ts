@@ -1,4 +1,5 @@
 // Stack routers for tests: pages without transitions over the home page, without redirects.
+import { Locations } from '#/router/locations';
 import { StackRouter, type RouteDef } from '#/router/stack_router';
 
 /** A page that changes without a transition, drawing `build` (nothing unless given). */
@@ -9,6 +10,6 @@ export function testRoute(path: string, build: RouteDef['build'] = () => null): 
 /** A router over `routes`, any other location drawing nothing; it opens on the home page. */
 export function testRouter(routes: readonly RouteDef[]): StackRouter {
   const router = new StackRouter(routes, () => null, testRoute('*'));
-  router.go('/home-new');
+  router.go(Locations.home);
   return router;
 }
