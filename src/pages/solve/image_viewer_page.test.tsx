@@ -12,6 +12,8 @@ function deps(load: () => Promise<Blob>) {
   } satisfies ImageViewerPageDeps;
 }
 
+const ISSUED = 'tmp/crop_1700000000000_0a1b2c3d.jpg';
+
 async function settle(): Promise<void> {
   await act(async () => {});
 }
@@ -26,11 +28,11 @@ describe('ImageViewerPage', () => {
     ['a file the app wrote from the file store', false, 'readFile'],
   ] as const)('shows %s', async (_case, isNetworkImage, loader) => {
     const d = deps(async () => new Blob(['png']));
-    render(<ImageViewerPage imagePath="tmp/crop.png" isNetworkImage={isNetworkImage} deps={d} />);
+    render(<ImageViewerPage imagePath={ISSUED} isNetworkImage={isNetworkImage} deps={d} />);
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     await settle();
     expect(screen.getByRole<HTMLImageElement>('img', { name: '题目图片' }).src).toBe('blob:problem');
-    expect(d[loader]).toHaveBeenCalledWith('tmp/crop.png');
+    expect(d[loader]).toHaveBeenCalledWith(ISSUED);
     expect(d[loader === 'readFile' ? 'loadNetworkImage' : 'readFile']).not.toHaveBeenCalled();
   });
 
@@ -43,4 +45,15 @@ describe('ImageViewerPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(d.navigator.pop).toHaveBeenCalledWith();
   });
+
+  it.each(['tmp/../user_data.json', 'tmp/notes.png', 'avatars/a.png'])(
+    'reads no file the app did not write (%s)',
+    async (path) => {
+      const d = deps(async () => new Blob(['png']));
+      render(<ImageViewerPage imagePath={path} isNetworkImage={false} deps={d} />);
+      await settle();
+      expect(screen.getByRole('img', { name: '图片加载失败' })).toBeTruthy();
+      expect(d.readFile).not.toHaveBeenCalled();
+    },
+  );
 });

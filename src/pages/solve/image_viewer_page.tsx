@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AppBar } from '#/components/app_bar';
 import { Glyph } from '#/components/icons';
+import { ProgressSpinner } from '#/components/progress_spinner';
+import { isIssuedImagePath } from '#/utils/image_paths';
 import { defaultImageViewerPageDeps, type ImageViewerPageDeps } from './image_viewer_page_deps';
 import './image_viewer_page.css';
-import { ProgressSpinner } from '#/components/progress_spinner';
 
 type Loaded = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'failed' };
 
@@ -24,7 +25,12 @@ export function ImageViewerPage({ imagePath, isNetworkImage, deps }: ImageViewer
   useEffect(() => {
     let objectUrl: string | null = null;
     let live = true;
-    const load = isNetworkImage ? loadNetworkImage(imagePath) : readFile(imagePath);
+    // The path comes from the address: only a file the camera or crop page wrote is read.
+    const load = isNetworkImage
+      ? loadNetworkImage(imagePath)
+      : isIssuedImagePath(imagePath)
+        ? readFile(imagePath)
+        : Promise.reject(new Error(`not an image of the app: ${imagePath}`));
     load.then(
       (blob) => {
         objectUrl = URL.createObjectURL(blob);
