@@ -5,8 +5,10 @@ import type { ApiRouteModule } from './api_routes';
 import {
   APP_CREDENTIALS,
   createUser,
+  IMPOSSIBLE_AMZ_DATES,
   signedBody,
   signedGet,
+  signedGetDated,
   signedText,
   startTestApp,
   T0,
@@ -49,6 +51,10 @@ function withHeaders(request: SignedRequest, headers: Record<string, string>): S
   return { ...request, headers: { ...request.headers, ...headers } };
 }
 
+function withAuthorization(request: SignedRequest, from: string | RegExp, to: string): SignedRequest {
+  return withHeaders(request, { authorization: request.headers.authorization.replace(from, to) });
+}
+
 function withoutHeader(request: SignedRequest, name: string): InjectOptions {
   const { [name]: _dropped, ...headers } = request.headers;
   return { ...request, headers };
@@ -73,26 +79,21 @@ describe('signature verification', () => {
 
   const get = () => signedGet('probe/open', { q: 'x' });
   const put = () => signedBody('POST', 'probe/open', { a: 1 });
-  const rejections: Array<{ name: string; request: () => InjectOptions; message: RegExp }> = [
+  const rejections: Array<{ name: string; request: () => InjectOptions; message: string }> = [
     {
       name: 'no Authorization header',
       request: () => withoutHeader(get(), 'authorization'),
-      message: /Missing Authorization/,
+      message: 'Missing Authorization header',
     },
     {
       name: 'an Authorization header of another scheme',
       request: () => withHeaders(get(), { authorization: 'Bearer abc' }),
-      message: /Malformed Authorization/,
+      message: 'Malformed Authorization header',
     },
     {
       name: 'a signature that is not 64 hex digits',
-      request: () => {
-        const r = get();
-        return withHeaders(r, {
-          authorization: r.headers.authorization.replace(/Signature=\w+/, 'Signature=abc'),
-        });
-      },
-      message: /Malformed Authorization/,
+      request: () => withAuthorization(get(), /Signature=\w+/, 'Signature=abc'),
+      message: 'Malformed Authorization header',
     },
     {
       name: 'another access key id',
@@ -102,112 +103,122 @@ describe('signature verification', () => {
           {},
           { credentials: { ...APP_CREDENTIALS, accessKeyId: 'AKIAOTHERKEY00000000' } },
         ),
-      message: /access key/,
+      message: 'Unknown access key id',
     },
     {
       name: 'another region',
       request: () =>
         signedGet('probe/open', {}, { credentials: { ...APP_CREDENTIALS, region: 'us-east-1' } }),
-      message: /region/,
+      message: 'Credential scope names the wrong region',
     },
     {
       name: 'another service',
       request: () => signedGet('probe/open', {}, { credentials: { ...APP_CREDENTIALS, service: 's3' } }),
-      message: /execute-api/,
+      message: 'Credential scope must name execute-api',
+    },
+    {
+      name: 'a scope of four parts',
+      request: () => withAuthorization(get(), '/aws4_request', ''),
+      message: 'Malformed credential in Authorization header',
+    },
+    {
+      // The signature is checked against the server's own scope, so only the count refuses this one.
+      name: 'a scope of six parts',
+      request: () => withAuthorization(get(), '/aws4_request', '/aws4_request/extra'),
+      message: 'Malformed credential in Authorization header',
     },
     {
       name: 'a scope date other than the X-Amz-Date day',
-      request: () => {
-        const r = get();
-        return withHeaders(r, { authorization: r.headers.authorization.replace(/\/\d{8}\//, '/20250303/') });
-      },
-      message: /scope date/,
+      request: () => withAuthorization(get(), /\/\d{8}\//, '/20250303/'),
+      message: 'Credential scope date does not match X-Amz-Date',
     },
     {
       name: 'a scope not ending in aws4_request',
-      request: () => {
-        const r = get();
-        return withHeaders(r, {
-          authorization: r.headers.authorization.replace('/aws4_request', '/aws4_other'),
-        });
-      },
-      message: /aws4_request/,
+      request: () => withAuthorization(get(), '/aws4_request', '/aws4_other'),
+      message: 'Credential scope must end in aws4_request',
     },
     {
       name: 'a GET signing only the host',
-      request: () => {
-        const r = get();
-        return withHeaders(r, { authorization: r.headers.authorization.replace('host;x-amz-date', 'host') });
-      },
-      message: /Signed headers must be exactly host;x-amz-date/,
+      request: () => withAuthorization(get(), 'host;x-amz-date', 'host'),
+      message: 'Signed headers must be exactly host;x-amz-date',
     },
     {
       name: 'a POST not signing its content type',
-      request: () => {
-        const r = put();
-        return withHeaders(r, {
-          authorization: r.headers.authorization.replace('content-type;host;x-amz-date', 'host;x-amz-date'),
-        });
-      },
-      message: /content-type;host;x-amz-date/,
+      request: () => withAuthorization(put(), 'content-type;host;x-amz-date', 'host;x-amz-date'),
+      message: 'Signed headers must be exactly content-type;host;x-amz-date',
     },
     {
       name: 'a request signed and sent for another host',
       request: () => signedGet('probe/open', {}, { host: 'api.example.com' }),
-      message: /Host/,
+      message: 'Host is not the API host',
     },
     {
       name: 'the right host without its port',
       request: () => signedGet('probe/open', {}, { host: '127.0.0.1' }),
-      message: /Host/,
+      message: 'Host is not the API host',
     },
     {
       name: 'no X-Amz-Date',
       request: () => withoutHeader(get(), 'x-amz-date'),
-      message: /Missing X-Amz-Date/,
+      message: 'Missing X-Amz-Date header',
     },
     {
       name: 'a malformed X-Amz-Date',
       request: () => withHeaders(get(), { 'x-amz-date': '2025-03-04T23:59:58Z' }),
-      message: /Malformed X-Amz-Date/,
+      message: 'Malformed X-Amz-Date header',
+    },
+    ...IMPOSSIBLE_AMZ_DATES.map(({ what, amzDate }) => ({
+      name: `an X-Amz-Date of ${what}`,
+      request: () => signedGetDated('probe/open', amzDate),
+      message: 'Malformed X-Amz-Date header',
+    })),
+    {
+      name: 'a POST without its Content-Type',
+      request: () => withoutHeader(put(), 'content-type'),
+      message: 'Missing Content-Type header',
+    },
+    {
+      name: 'a PUT without its Content-Type',
+      request: () => withoutHeader(signedBody('PUT', 'probe/open', { a: 1 }), 'content-type'),
+      message: 'Missing Content-Type header',
     },
     {
       name: 'a changed query value',
       request: () => ({ ...get(), url: '/prod/probe/open?q=y' }),
-      message: /Signature does not match/,
+      message: 'Signature does not match',
     },
     {
       name: 'a changed body',
       request: () => ({ ...put(), payload: '{"a":2}' }),
-      message: /Signature does not match/,
+      message: 'Signature does not match',
     },
     {
       name: 'a body re-serialised with spaces',
       request: () => ({ ...put(), payload: '{"a": 1}' }),
-      message: /Signature does not match/,
+      message: 'Signature does not match',
     },
     {
       name: 'another path',
       request: () => ({ ...get(), url: '/dev/probe/open?q=x' }),
-      message: /Signature does not match/,
+      message: 'Signature does not match',
     },
     {
       name: 'a content type other than the signed one',
       request: () => withHeaders(put(), { 'content-type': 'application/json; charset=utf-8' }),
-      message: /Signature does not match/,
+      message: 'Signature does not match',
     },
     {
       name: 'the wrong secret key',
       request: () =>
         signedGet('probe/open', {}, { credentials: { ...APP_CREDENTIALS, secretAccessKey: 'x'.repeat(40) } }),
-      message: /Signature does not match/,
+      message: 'Signature does not match',
     },
   ];
 
   it.each(rejections)('refuses $name with 403', async ({ request, message }) => {
     const reply = await t.app.inject(request());
     expect(reply.statusCode).toBe(403);
-    expect(reply.json().message).toMatch(message);
+    expect(reply.json()).toEqual({ message });
   });
 
   it.each([

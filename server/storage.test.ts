@@ -3,7 +3,17 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { ApiRouteModule } from './api_routes';
 import { createPresignedPutUrl } from './presigned_url';
-import { rawRequest, signedGet, startTestApp, T0, TEST_SETTINGS, type TestApp } from './test_support';
+import { canonicalQueryFromPairs, signCanonicalRequest } from '../src/services/request_signing';
+import {
+  API_HOST,
+  IMPOSSIBLE_AMZ_DATES,
+  rawRequest,
+  signedGet,
+  startTestApp,
+  T0,
+  TEST_SETTINGS,
+  type TestApp,
+} from './test_support';
 
 /** Hands out an upload address the way later endpoints do. */
 const uploadAddress: ApiRouteModule = (ctx) => [
@@ -23,6 +33,31 @@ afterAll(() => t.close());
 
 const presign = (key: string, expires = 600, keys = TEST_SETTINGS.storageKeys) =>
   createPresignedPutUrl({ keys, origin: TEST_SETTINGS.publicOrigin }, key, expires, t.clock.time);
+
+/** target.png presigned as `presign` does, but dated with any X-Amz-Date text. */
+function presignDated(amzDate: string): string {
+  const keys = TEST_SETTINGS.storageKeys;
+  const path = '/storage/target.png';
+  const query = canonicalQueryFromPairs([
+    ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
+    ['X-Amz-Credential', `${keys.accessKeyId}/${amzDate.slice(0, 8)}/${keys.region}/s3/aws4_request`],
+    ['X-Amz-Date', amzDate],
+    ['X-Amz-Expires', '600'],
+    ['X-Amz-SignedHeaders', 'host'],
+  ]);
+  const { signature } = signCanonicalRequest(
+    { ...keys, service: 's3' },
+    {
+      method: 'PUT',
+      canonicalUri: path,
+      canonicalQuery: query,
+      headers: { host: API_HOST },
+      payloadHash: 'UNSIGNED-PAYLOAD',
+    },
+    amzDate,
+  );
+  return `http://${API_HOST}${path}?${query}&X-Amz-Signature=${signature}`;
+}
 
 function put(address: string, body: Buffer | string = 'bytes', headers: Record<string, string> = {}) {
   const url = new URL(address);
@@ -105,42 +140,56 @@ describe('presigned PUT', () => {
       name: 'a longer expiry',
       address: tamper('X-Amz-Expires=600', 'X-Amz-Expires=6000'),
       code: 'SignatureDoesNotMatch',
+      message: 'The request signature does not match',
     },
     {
       name: 'another key',
       address: tamper('/storage/target.png', '/storage/other.png'),
       code: 'SignatureDoesNotMatch',
+      message: 'The request signature does not match',
     },
     {
       name: 'an added parameter',
       address: tamper('X-Amz-Signature', 'a=b&X-Amz-Signature'),
       code: 'SignatureDoesNotMatch',
+      message: 'The request signature does not match',
     },
     {
       name: 'another signature',
       address: tamper(/X-Amz-Signature=\w+/, `X-Amz-Signature=${'0'.repeat(64)}`),
       code: 'SignatureDoesNotMatch',
+      message: 'The request signature does not match',
     },
     {
       name: 'another host',
       address: tamper('http://127.0.0.1:8787', 'http://localhost:8787'),
       code: 'SignatureDoesNotMatch',
+      message: 'The request signature does not match',
     },
     {
       name: 'the app key pair',
       address: () => presign('target.png', 600, TEST_SETTINGS.apiKeys),
       code: 'InvalidAccessKeyId',
+      message: 'The access key id is not known',
     },
     {
       name: 'no signature at all',
       address: () => 'http://127.0.0.1:8787/storage/target.png',
       code: 'AccessDenied',
+      message: 'Request is not presigned',
     },
-  ])('refuses $name with 403', async ({ address, code }) => {
+    ...IMPOSSIBLE_AMZ_DATES.map(({ what, amzDate }) => ({
+      name: `an X-Amz-Date of ${what}`,
+      address: () => presignDated(amzDate),
+      code: 'AuthorizationQueryParametersError',
+      message: 'Malformed X-Amz-Date',
+    })),
+  ])('refuses $name with 403', async ({ address, code, message }) => {
     const reply = await put(address());
     expect(reply.statusCode).toBe(403);
     expect(reply.headers['content-type']).toContain('application/xml');
     expect(storageError(reply.body)).toBe(code);
+    expect(reply.body).toContain(`<Message>${message}</Message>`);
     expect((await t.app.inject({ method: 'GET', url: '/storage/target.png' })).statusCode).toBe(404);
   });
 

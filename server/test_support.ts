@@ -9,7 +9,9 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import {
   buildQueryString,
   customCanonicalUriEncode,
+  hashHex,
   RequestSigner,
+  signCanonicalRequest,
   type QueryValue,
   type SigningCredentials,
 } from '../src/services/request_signing';
@@ -36,6 +38,17 @@ export const APP_CREDENTIALS: SigningCredentials = { ...TEST_SETTINGS.apiKeys, s
 
 /** A fixed instant for the server clock and the signing clock alike. */
 export const T0 = new Date('2025-03-04T23:59:58.900Z');
+
+/**
+ * X-Amz-Date texts of the right form that name no real instant. Day 32 of February and hour 24 would
+ * roll over to within seconds of T0, so only the calendar check keeps them from being accepted.
+ */
+export const IMPOSSIBLE_AMZ_DATES = [
+  { what: 'month 13', amzDate: '20241304T235958Z' },
+  { what: 'day 32', amzDate: '20250232T235958Z' },
+  { what: 'February 30', amzDate: '20250230T235958Z' },
+  { what: 'hour 24', amzDate: '20250304T240000Z' },
+] as const;
 
 export interface TestClock {
   time: Date;
@@ -173,6 +186,18 @@ export function signedGet(
       authorization: headers.Authorization,
     },
   };
+}
+
+/** A GET without parameters signed at any X-Amz-Date text, one naming a day the calendar lacks too. */
+export function signedGetDated(path: string, amzDate: string): SignedRequest {
+  const url = sentPath('prod', path);
+  const headers = { host: API_HOST, 'x-amz-date': amzDate };
+  const { authorization } = signCanonicalRequest(
+    APP_CREDENTIALS,
+    { method: 'GET', canonicalUri: url, canonicalQuery: '', headers, payloadHash: hashHex('') },
+    amzDate,
+  );
+  return { method: 'GET', url, headers: { ...headers, authorization } };
 }
 
 /** A POST or PUT as the app sends it: compact JSON (token last), signed over that exact text. */
