@@ -318,11 +318,18 @@ describe('resume', () => {
     signedIn();
     await start();
     h.world.lastSolve = { record_id: 'r1', timestamp: 1, formatted_time: '3月7日 09:00', update_time: 5 };
-    const fetches = h.auth.fetchUserInfo.mock.calls.length;
+    // Solved twice elsewhere meanwhile: only a fresh fetch of the user brings the count.
+    h.auth.fetchUserInfo.mockImplementation(async () => {
+      h.auth.user = testUser({ usedCount: 2 });
+      return true;
+    });
     state.onResume();
     await settle();
-    expect(h.auth.fetchUserInfo).toHaveBeenCalledTimes(fetches + 1);
-    expect(model()).toMatchObject({ hasLastSolve: true, lastRecordId: 'r1' });
+    expect(model()).toMatchObject({
+      todayProblemCount: { date: TODAY, count: 2 },
+      hasLastSolve: true,
+      lastRecordId: 'r1',
+    });
   });
 });
 
