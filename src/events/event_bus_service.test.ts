@@ -8,8 +8,13 @@ const bus = EventBusService.instance;
 class ForcedLogoutEvent extends UserLogoutEvent {}
 
 describe('EventBusService', () => {
-  it('is one instance', () => {
-    expect(EventBusService.instance).toBe(bus);
+  it('is one bus for every caller: what is fired through one reading of the instance reaches a handler subscribed through another', async () => {
+    const heard = vi.fn();
+    const off = bus.on(UserLoginEvent, heard);
+    EventBusService.instance.fire(new UserLoginEvent('u1', '小明'));
+    await settle();
+    expect(heard).toHaveBeenCalledExactlyOnceWith(new UserLoginEvent('u1', '小明'));
+    off();
   });
 
   it('delivers after fire has returned, in subscription order, to the subscribed class and its subclasses', async () => {

@@ -2,7 +2,8 @@ import type { URLOpenListener } from '@capacitor/app';
 import { describe, expect, it, vi } from 'vitest';
 import { isAppLink, productSiteSecureAddress, WebAppLinks } from './app_links';
 
-const SITE = productSiteSecureAddress();
+// The unit tests' build setting is the local backend's site, http://127.0.0.1:8787/site/.
+const SITE = 'https://127.0.0.1:8787';
 
 function fakePlugin(launchUrl: string | undefined) {
   let emit: URLOpenListener = () => {};
@@ -18,8 +19,8 @@ function fakePlugin(launchUrl: string | undefined) {
 }
 
 describe('the site address', () => {
-  it('is https on the host of the build setting', () => {
-    expect(SITE).toBe(`https://${new URL(import.meta.env.VITE_PRODUCT_SITE_URL as string).host}`);
+  it('is https on the host of the build setting, port included', () => {
+    expect(productSiteSecureAddress()).toBe(SITE);
   });
 });
 
@@ -31,7 +32,7 @@ describe('WebAppLinks', () => {
     ['ZembrouApp://callback', true],
     [`${SITE}/`, false],
     [`${SITE}/application`, false],
-    [`https://sub.${new URL(SITE).host}/app/`, false],
+    ['https://sub.127.0.0.1:8787/app/', false],
     ['http://localhost:5173/', false],
   ])('in a browser, page %s is a launch link: %s', async (href, expected) => {
     expect(isAppLink(href)).toBe(expected);

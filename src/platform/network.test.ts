@@ -1,6 +1,6 @@
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiHostRoot, kindsOfStatus, PROBE_TIMEOUT_MS, WebNetworkPlatform } from './network';
+import { kindsOfStatus, PROBE_TIMEOUT_MS, WebNetworkPlatform } from './network';
 
 function fakePlugin(status: ConnectionStatus = { connected: true, connectionType: 'wifi' }) {
   let emit: ConnectionStatusChangeListener = () => {};
@@ -57,8 +57,8 @@ describe('probeHost', () => {
     await expect(layer.probeHost()).resolves.toBe(true);
     expect(fetchFn).toHaveBeenCalledTimes(1);
     const [url, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
-    expect(url).toBe(`${import.meta.env.VITE_API_SCHEME}://${import.meta.env.VITE_API_HOST}/`);
-    expect(url).toBe(apiHostRoot());
+    // The local backend's settings, which unit tests build with.
+    expect(url).toBe('http://127.0.0.1:8787/');
     expect(init).toMatchObject({ method: 'HEAD', mode: 'no-cors', cache: 'no-store' });
     expect(init.signal).toBeInstanceOf(AbortSignal);
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { testRoute, testRouter } from '#/testing/test_router';
 import { connectSystemBack } from './system_back';
 
@@ -11,6 +11,13 @@ afterEach(() => {
   disconnect = null;
 });
 
+/** Presses the browser's back button; resolves once the layer has had the popstate (it listens first). */
+function pressBack(): Promise<unknown> {
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  history.back();
+  return popped;
+}
+
 describe('the browser back button', () => {
   it('mirrors the page on screen in the address bar and pops on back, as the system back action would', async () => {
     const r = router();
@@ -19,14 +26,14 @@ describe('the browser back button', () => {
     void r.push('/solve?imagePath=a.png');
     expect(window.location.pathname + window.location.search).toBe('/solve?imagePath=a.png');
 
-    history.back();
-    await vi.waitFor(() => expect(r.location).toBe('/home-new'));
+    await pressBack();
+    expect(r.location).toBe('/home-new');
     expect(window.location.pathname).toBe('/home-new');
 
     // Pressed again it pops again, since the catching entry is put back each time.
     void r.push('/composer');
-    history.back();
-    await vi.waitFor(() => expect(r.location).toBe('/home-new'));
+    await pressBack();
+    expect(r.location).toBe('/home-new');
   });
 
   it('leaves the page in place when the page keeps itself', async () => {
@@ -34,11 +41,7 @@ describe('the browser back button', () => {
     disconnect = connectSystemBack(r);
     void r.push('/solve');
     r.addBackHandler(r.top!.id, () => true);
-    const backPressed = new Promise((resolve) =>
-      window.addEventListener('popstate', resolve, { once: true }),
-    );
-    history.back();
-    await backPressed;
+    await pressBack();
     expect(r.location).toBe('/solve');
     expect(window.location.pathname).toBe('/solve');
   });

@@ -5,7 +5,7 @@ import { EventBusService } from '#/events/event_bus_service';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { PreferenceUtils } from '#/utils/preference_utils';
-import { ApiClient, MAX_REPLY_CHARS, formEncode, sentPath } from './api_client';
+import { ApiClient, MAX_REPLY_CHARS, sentPath } from './api_client';
 import {
   bodyText,
   scriptBackend,
@@ -74,8 +74,10 @@ describe('GET', () => {
     expect(result).toEqual({ ok: true, statusCode: 200 });
     const [request] = sent;
     expect(request!.url.pathname).toBe('/prod/user/metric/keywords');
-    expect(request!.url.search).toBe(`?q=${formEncode('二次 函数/图像')}&n=2&token=tok%2F%2B+1`);
-    expect(request!.url.search).toContain('q=%E4%BA%8C%E6%AC%A1+');
+    // UTF-8 bytes percent-encoded, "/" and "+" too, and a space as "+".
+    expect(request!.url.search).toBe(
+      '?q=%E4%BA%8C%E6%AC%A1+%E5%87%BD%E6%95%B0%2F%E5%9B%BE%E5%83%8F&n=2&token=tok%2F%2B+1',
+    );
     expect(request!.headers['Authorization']).toMatch(
       /^AWS4-HMAC-SHA256 Credential=\w{20}\/\d{8}\/[\w-]+\/execute-api\/aws4_request, SignedHeaders=host;x-amz-date, Signature=[0-9a-f]{64}$/,
     );

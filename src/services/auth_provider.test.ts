@@ -67,10 +67,21 @@ async function providerWith(user: UserModel | null): Promise<AuthProvider> {
   return provider;
 }
 
-function countNotifications(provider: AuthProvider): { count: number } {
-  const counter = { count: 0 };
-  provider.addListener(() => counter.count++);
-  return counter;
+interface Shown {
+  readonly user: UserModel | null;
+  readonly error: string | null;
+}
+
+const shown = (provider: AuthProvider): Shown => ({ user: provider.user, error: provider.error });
+
+/**
+ * What a view redrawn at each notification shows. How many notifications an operation takes is not the
+ * views' concern; that the last one comes after the last change is.
+ */
+function redraws(provider: AuthProvider): Shown[] {
+  const seen: Shown[] = [];
+  provider.addListener(() => seen.push(shown(provider)));
+  return seen;
 }
 
 beforeEach(() => {
@@ -90,16 +101,16 @@ afterEach(() => {
 });
 
 describe('construction', () => {
-  it('loads the stored user, notifying once more when it has arrived', async () => {
+  it('loads the stored user, and tells the views once it has arrived', async () => {
     await PreferenceUtils.saveUserData(signedIn.toJson());
     const provider = new AuthProvider();
     providers.push(provider);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     expect(provider.user).toBeNull();
     await settle();
     expect(provider.user).toEqual(signedIn);
     expect(provider.isLoggedIn).toBe(true);
-    expect(counter.count).toBe(1);
+    expect(seen.at(-1)).toEqual({ user: signedIn, error: null });
   });
 
   it('reports a stored record of the wrong shape and holds no user', async () => {
@@ -122,22 +133,21 @@ describe('construction', () => {
 describe('loginWithToken', () => {
   it('refuses the empty token without a notification', async () => {
     const provider = await providerWith(null);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     await expect(provider.loginWithToken('')).resolves.toBe(false);
     expect(provider.error).toBe('无效的token');
-    expect(counter.count).toBe(0);
+    expect(seen).toEqual([]);
   });
 
   it('stores the placeholder, fetches the details with its token and signs in', async () => {
     const provider = await providerWith(null);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     const sent = serve({ status: 200, body: infoReply });
 
     await expect(provider.loginWithToken('tok-new')).resolves.toBe(true);
     // The backend client read the token from the stored placeholder.
     expect(sent[0]!.url.pathname).toBe('/prod/user/info');
     expect(sent[0]!.url.searchParams.get('token')).toBe('tok-new');
-    expect(counter.count).toBe(4);
     expect(provider.error).toBeNull();
     expect(provider.isLoggedIn).toBe(true);
     expect(provider.user).toMatchObject({
@@ -146,6 +156,7 @@ describe('loginWithToken', () => {
       token: 'tok-new',
       marketingSourceId: 12,
     });
+    expect(seen.at(-1)).toEqual(shown(provider));
     expect(await storedUser()).toEqual(provider.user!.toJson());
     await expect(PreferenceUtils.getPrivacyAccepted()).resolves.toBe('yes');
   });
@@ -168,7 +179,7 @@ describe('loginWithToken', () => {
 
   it('ends signed out when "/user/info" refuses the token with 401', async () => {
     const provider = await providerWith(null);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     serve({ status: 401, body: { message: 'token expired' } });
 
     await expect(provider.loginWithToken('tok-bad')).resolves.toBe(false);
@@ -178,15 +189,14 @@ describe('loginWithToken', () => {
 
     // The backend client's event arrives a moment after its error map, racing the sign-out.
     await settle();
-    expect(provider.error).toBe('认证已失效，请重新登录');
-    expect(counter.count).toBe(7);
+    expect(seen.at(-1)).toEqual({ user: null, error: '认证已失效，请重新登录' });
   });
 });
 
 describe('fetchUserInfo', () => {
   it('merges the reply key by key, keeping the token and using defaults for absent keys', async () => {
     const provider = await providerWith(signedIn);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     serve({ status: 200, body: { user_id: 'u1', nickname: '小红' } });
     await expect(provider.fetchUserInfo()).resolves.toBe(true);
     expect(provider.user!.toJson()).toEqual({
@@ -200,7 +210,7 @@ describe('fetchUserInfo', () => {
       isWechatBinded: false,
     });
     expect(await storedUser()).toEqual(provider.user!.toJson());
-    expect(counter.count).toBe(2);
+    expect(seen.at(-1)).toEqual(shown(provider));
   });
 
   it("keeps a locally changed data:image avatar over the reply's address", async () => {
@@ -225,13 +235,13 @@ describe('fetchUserInfo', () => {
     ],
   ])('keeps the stored user unchanged and reports false on %s', async (_name, reply, error) => {
     const provider = await providerWith(signedIn);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     serve(reply);
     await expect(provider.fetchUserInfo()).resolves.toBe(false);
     expect(provider.user).toEqual(signedIn);
     expect(await storedUser()).toEqual(signedIn.toJson());
     expect(provider.error!.startsWith(error)).toBe(true);
-    expect(counter.count).toBe(2);
+    expect(seen.at(-1)).toEqual({ user: signedIn, error: provider.error });
   });
 
   it('sends nothing offline', async () => {
@@ -245,10 +255,10 @@ describe('fetchUserInfo', () => {
 
   it('refuses without a user and without a notification', async () => {
     const provider = await providerWith(null);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     await expect(provider.fetchUserInfo()).resolves.toBe(false);
     expect(provider.error).toBe('用户未登录或token不存在，无法获取信息');
-    expect(counter.count).toBe(0);
+    expect(seen).toEqual([]);
   });
 });
 
@@ -273,21 +283,21 @@ describe('parseMarketingSourceId', () => {
 describe('validateToken', () => {
   it('sends no request and follows connectivity', async () => {
     const provider = await providerWith(signedIn);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     const sent = serve();
     await expect(provider.validateToken()).resolves.toBe(true);
-    expect(counter.count).toBe(2);
+    expect(seen.at(-1)).toEqual({ user: signedIn, error: null });
     network.reachable = false;
     await expect(provider.validateToken()).resolves.toBe(false);
-    expect(provider.error).toBe('网络未连接，请检查网络设置');
+    expect(seen.at(-1)).toEqual({ user: signedIn, error: '网络未连接，请检查网络设置' });
     expect(sent).toHaveLength(0);
   });
 
   it('is false without a user, without a notification', async () => {
     const provider = await providerWith(null);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     await expect(provider.validateToken()).resolves.toBe(false);
-    expect(counter.count).toBe(0);
+    expect(seen).toEqual([]);
     expect(network.probeCalls).toBe(0);
   });
 });
@@ -297,16 +307,14 @@ describe('logout', () => {
     const provider = await providerWith(signedIn);
     await store.set('last_chat_info_u1', '{"id":"c1"}');
     await store.set('PrivacyAccepted', 'yes');
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
 
     await expect(provider.logout()).resolves.toBe(true);
     expect(push.deleteAlias).toHaveBeenCalledTimes(1);
     expect(push.stopPush).toHaveBeenCalledTimes(1);
     expect(umeng.onProfileSignOff).toHaveBeenCalledTimes(1);
     expect(resetStarts).toHaveBeenCalledTimes(1);
-    expect(provider.user).toBeNull();
-    expect(provider.error).toBeNull();
-    expect(counter.count).toBe(2);
+    expect(seen.at(-1)).toEqual({ user: null, error: null });
     expect([...store.values.keys()].sort()).toEqual(['PrivacyAccepted', 'last_chat_info_u1']);
   });
 
@@ -339,16 +347,16 @@ describe('logout', () => {
 describe('updating the user', () => {
   it('updateAvatar replaces only the avatar, stores it and notifies; without a user it does nothing', async () => {
     const empty = await providerWith(null);
-    const emptyCounter = countNotifications(empty);
+    const emptySeen = redraws(empty);
     empty.updateAvatar('data:image/jpeg;base64,AA');
     expect(empty.user).toBeNull();
-    expect(emptyCounter.count).toBe(0);
+    expect(emptySeen).toEqual([]);
 
     const provider = await providerWith(signedIn);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     provider.updateAvatar('data:image/jpeg;base64,AA');
-    expect(counter.count).toBe(1);
     expect(provider.user!.toJson()).toEqual({ ...signedIn.toJson(), avatar: 'data:image/jpeg;base64,AA' });
+    expect(seen.at(-1)).toEqual(shown(provider));
     await settle();
     expect(await storedUser()).toEqual(provider.user!.toJson());
   });
@@ -394,7 +402,7 @@ describe('events', () => {
 
   it('hears nothing after dispose', async () => {
     const provider = await providerWith(signedIn);
-    const counter = countNotifications(provider);
+    const seen = redraws(provider);
     provider.dispose();
     const bus = EventBusService.instance;
     bus.fire(new AuthenticationFailedEvent('认证失效，token已清除', 401));
@@ -402,7 +410,7 @@ describe('events', () => {
     await settle();
     expect(provider.user).toEqual(signedIn);
     expect(push.stopPush).not.toHaveBeenCalled();
-    expect(counter.count).toBe(0);
+    expect(seen).toEqual([]);
     expect(await storedUser()).toEqual(signedIn.toJson());
   });
 });

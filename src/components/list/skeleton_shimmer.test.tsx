@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyShimmerGeometry, ShimmerEffect, shimmerBlock } from './skeleton_shimmer';
-import { shimmerBackground } from './skeleton_shimmer_gradient';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -37,9 +36,11 @@ describe('applyShimmerGeometry', () => {
 
     expect(pill.style.getPropertyValue('--shimmer-x')).toBe('251px');
     expect(pill.style.getPropertyValue('--shimmer-y')).toBe('0px');
-    const expected = shimmerBackground(361, 680)!;
-    expect(root.style.getPropertyValue('--shimmer-image')).toBe(expected.image);
-    expect(root.style.getPropertyValue('--shimmer-image-x')).toBe(`${expected.imageX}px`);
+    // The gradient of a 361x680 area, its image box starting 204 px left of the area.
+    expect(root.style.getPropertyValue('--shimmer-image')).toBe(
+      'linear-gradient(119.471deg, #EEEEEE 336.16px, #FAFAFA 419.091px, #EEEEEE 460.556px)',
+    );
+    expect(root.style.getPropertyValue('--shimmer-image-x')).toBe('-204px');
     expect(root.style.getPropertyValue('--shimmer-width')).toBe('361px');
   });
 

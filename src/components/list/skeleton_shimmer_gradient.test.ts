@@ -150,29 +150,33 @@ function cssGradientColor(bg: ShimmerBackground, local: Point): Rgb {
 }
 
 describe('shimmerBackground', () => {
+  // The angle is that of the axis (w, 0.3 h) from "up"; the stops are the axis' 0.1, 0.3 and 0.4 marks
+  // projected onto the CSS line through the centre of an image box wide enough for the whole band.
   it.each([
-    [361, 680],
-    [361, 120],
-    [700, 300],
-  ])('a block of a %ix%i area, its image moved by shift widths, paints the shifted gradient', (w, h) => {
-    const bg = shimmerBackground(w, h)!;
-    expect(bg.image).toBe(
-      `linear-gradient(${bg.angleDeg}deg, ${bg.stops.map((s) => `${s.color} ${s.position}px`).join(', ')})`,
-    );
-    let worst = 0;
-    for (const shift of [-0.5, 0, 0.37, 1, 1.5]) {
-      for (let x = 0; x <= w; x += w / 23) {
-        for (let y = 0; y <= h; y += h / 17) {
-          const local = { x: x - (bg.imageX + shift * w), y };
-          // Outside the image box the block's own colour, the clamp colour, shows.
-          const painted = local.x < 0 || local.x > bg.imageWidth ? SHIMMER_BASE : cssGradientColor(bg, local);
-          const expected = shimmerColorAt(w, h, shift, { x, y });
-          for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(painted[c]! - expected[c]!));
+    [361, 680, 'linear-gradient(119.471deg, #EEEEEE 336.16px, #FAFAFA 419.091px, #EEEEEE 460.556px)'],
+    [361, 120, 'linear-gradient(95.695deg, #EEEEEE 41.442px, #FAFAFA 114px, #EEEEEE 150.279px)'],
+    [700, 300, 'linear-gradient(97.326deg, #EEEEEE 84.958px, #FAFAFA 226.11px, #EEEEEE 296.686px)'],
+  ])(
+    'a block of a %ix%i area, its image moved by shift widths, paints the shifted gradient',
+    (w, h, image) => {
+      const bg = shimmerBackground(w, h)!;
+      expect(bg.image).toBe(image);
+      let worst = 0;
+      for (const shift of [-0.5, 0, 0.37, 1, 1.5]) {
+        for (let x = 0; x <= w; x += w / 23) {
+          for (let y = 0; y <= h; y += h / 17) {
+            const local = { x: x - (bg.imageX + shift * w), y };
+            // Outside the image box the block's own colour, the clamp colour, shows.
+            const painted =
+              local.x < 0 || local.x > bg.imageWidth ? SHIMMER_BASE : cssGradientColor(bg, local);
+            const expected = shimmerColorAt(w, h, shift, { x, y });
+            for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(painted[c]! - expected[c]!));
+          }
         }
       }
-    }
-    expect(worst).toBeLessThan(0.05);
-  });
+      expect(worst).toBeLessThan(0.05);
+    },
+  );
 
   it('has nothing to paint before the area has a width', () => {
     expect(shimmerBackground(0, 400)).toBeNull();

@@ -5,7 +5,6 @@ import { FakeCameraPlatform, gate } from '#/platform/camera_fake';
 import { MemoryFileStore } from '#/platform/file_store_fake';
 import { FakeMotionPlatform } from '#/platform/motion_fake';
 import { FakePhotoPicker } from '#/platform/photo_picker_fake';
-import { decimalText } from '#/router/locations';
 import { parseCropParams } from '#/router/route_params';
 import { settle } from '#/testing/deferred';
 import { fakeNavigator } from '#/testing/fake_navigator';
@@ -246,17 +245,15 @@ describe('capture', () => {
     turnLeft(s.motion);
     scaling.open();
     await capture;
+    // Eight readings of 9.8 along x from rest: roll = 9.8 × (1 − 0.7⁸) ≈ 9.23505; pitch stays 0.
+    expect(s.logs).toContain('拍照时设备方向: DeviceOrientation.landscapeLeft (pitch: 0.00, roll: 9.24)');
     const [address] = replaced(s);
-    expect(address).toBe(
-      `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.landscapeLeft` +
-        `&pitch=${decimalText(s.state.pitch)}&roll=${decimalText(s.state.roll)}`,
+    expect(address).toMatch(
+      `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.landscapeLeft&pitch=0.0&roll=9.235`,
     );
     const params = parseCropParams(new URL(address!, 'http://app').searchParams);
-    expect([params.orientation, params.pitch, params.roll]).toEqual([
-      'landscapeLeft',
-      s.state.pitch,
-      s.state.roll,
-    ]);
+    expect(params).toMatchObject({ orientation: 'landscapeLeft', pitch: 0 });
+    expect(params.roll).toBeCloseTo(9.23505, 5);
   });
 
   it('ignores a second tap while the first photo is processed', async () => {

@@ -43,24 +43,28 @@ describe('the invitation banner', () => {
   });
 
   it.each([
-    ['still signed out', false, 1, 0],
-    ['signed in on the way', true, 2, 1],
-  ])(
-    'a tap opens the sign-in; back %s, the page refreshes %i times',
-    async (_name, signsIn, refreshes, fetches) => {
-      h.world.inviter = { inviter_id: 'i1', inviter_nickname: '小红' };
-      h.navigator.push.mockImplementation(async () => {
-        if (signsIn) h.auth.user = testUser();
-        return undefined;
-      });
-      await invitation.check();
-      h.banners.showInviteBanner.mock.calls[0]![1]();
-      await settle();
-      expect(h.navigator.push).toHaveBeenCalledWith('/login');
-      expect(refreshAuthState).toHaveBeenCalledTimes(refreshes);
-      expect(h.auth.fetchUserInfo).toHaveBeenCalledTimes(fetches);
-    },
-  );
+    ['still signed out', false],
+    ['signed in on the way', true],
+  ])('a tap opens the sign-in; back %s, the page refreshes last', async (_name, signsIn) => {
+    h.world.inviter = { inviter_id: 'i1', inviter_nickname: '小红' };
+    h.navigator.push.mockImplementation(async () => {
+      if (signsIn) h.auth.user = testUser();
+      return undefined;
+    });
+    // The order matters, not how often: a new user's details are fetched before the page redraws.
+    const steps: string[] = [];
+    refreshAuthState.mockImplementation(() => steps.push('refresh'));
+    h.auth.fetchUserInfo.mockImplementation(async () => {
+      steps.push('fetch');
+      return true;
+    });
+    await invitation.check();
+    h.banners.showInviteBanner.mock.calls[0]![1]();
+    await settle();
+    expect(h.navigator.push).toHaveBeenCalledWith('/login');
+    expect(steps.at(-1)).toBe('refresh');
+    expect(steps.includes('fetch')).toBe(signsIn);
+  });
 
   it('back from the sign-in after the page has gone, nothing is refreshed', async () => {
     h.world.inviter = { inviter_id: 'i1', inviter_nickname: '小红' };

@@ -189,23 +189,34 @@ describe('start-up with a stored record', () => {
     expect(h.preferences.shouldCheckVersion).toHaveBeenCalled();
   });
 
-  it('without a record shows no banner and offers the invitation; its return refreshes the user', async () => {
+  it('without a record shows no banner and offers the invitation; back signed in, it shows the new user', async () => {
     h.world.inviter = { inviter_id: 'i1', inviter_nickname: '小红' };
+    // The sign-in page leaves the new user held; the details fetched after it, a moment later, carry
+    // today's 5 solves.
     h.navigator.push.mockImplementation(async () => {
       h.auth.user = testUser();
+      h.auth.fetchUserInfo.mockImplementation(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        h.auth.user = testUser({ usedCount: 5 });
+        return true;
+      });
       return true;
     });
     await start();
     expect(h.banners.showTopBanner).not.toHaveBeenCalled();
     expect(h.auth.loginWithToken).not.toHaveBeenCalled();
+    expect(model()).toMatchObject({ todayProblemCount: { date: TODAY, count: 0 }, streakCount: -1 });
     const onTap = h.banners.showInviteBanner.mock.calls[0]![1];
-    const fetchesBefore = h.auth.fetchUserInfo.mock.calls.length;
 
     onTap();
-    await settle();
+    await advance(100);
     expect(h.navigator.push).toHaveBeenCalledWith('/login');
-    // One refresh, the fetch of the new user, and the refresh after it.
-    expect(h.auth.fetchUserInfo.mock.calls.length - fetchesBefore).toBe(3);
+    expect(model()).toMatchObject({
+      todayProblemCount: { date: TODAY, count: 5 },
+      topKeyword: '二次函数',
+      streakCount: 3,
+      streakStatus: '已打卡',
+    });
   });
 });
 
@@ -307,11 +318,18 @@ describe('resume', () => {
     signedIn();
     await start();
     h.world.lastSolve = { record_id: 'r1', timestamp: 1, formatted_time: '3月7日 09:00', update_time: 5 };
-    const fetches = h.auth.fetchUserInfo.mock.calls.length;
+    // Solved twice elsewhere meanwhile: only a fresh fetch of the user brings the count.
+    h.auth.fetchUserInfo.mockImplementation(async () => {
+      h.auth.user = testUser({ usedCount: 2 });
+      return true;
+    });
     state.onResume();
     await settle();
-    expect(h.auth.fetchUserInfo).toHaveBeenCalledTimes(fetches + 1);
-    expect(model()).toMatchObject({ hasLastSolve: true, lastRecordId: 'r1' });
+    expect(model()).toMatchObject({
+      todayProblemCount: { date: TODAY, count: 2 },
+      hasLastSolve: true,
+      lastRecordId: 'r1',
+    });
   });
 });
 

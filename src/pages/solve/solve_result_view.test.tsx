@@ -171,8 +171,14 @@ describe('SolveResultView', () => {
 
   it('shows only the loader and the waiting text before any analysis text', () => {
     showResult(model({ analysis: analysis({ waitingSeconds: 12, waitingDots: 2 }) }));
-    expect(analysisSection().getByRole('progressbar', { name: '加载中' })).toBeTruthy();
-    expect(analysisSection().getByText('此题为复杂题目，正在进行深度推理..')).toBeTruthy();
+    const box = screen
+      .getByRole('region', { name: '解析' })
+      .querySelector<HTMLElement>('.solve-result__box')!;
+    // The waiting block and nothing beside it: no text view, however empty, no badge, no checkmark.
+    expect(box.children).toHaveLength(1);
+    expect(within(box).getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    expect(within(box).queryByTestId('tool-badge')).toBeNull();
+    expect(box.textContent).toBe('此题为复杂题目，正在进行深度推理..');
     expect(screen.getByText('模型推理生成 内容仅供参考')).toBeTruthy();
   });
 
