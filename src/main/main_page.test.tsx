@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { WebOverlayWindow } from '#/platform/overlay_window';
+import { connectSystemBack } from '#/platform/system_back';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import { RouterView } from '#/router/router_view';
@@ -14,6 +19,8 @@ import { AppState } from './app_state';
 import { _handleFloatingWindowMessage } from './floating_window_message_handler';
 import { MainPage } from './main_page';
 import { MainPageState } from './main_page_state';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
 
 const tab = (path: string, shell = true): RouteDef => ({
   path,
@@ -142,11 +149,65 @@ describe('MainPage', () => {
     expect(screen.getByText('page /home-new')).toBeTruthy();
   });
 
-  it('keeps the tab pages mounted under a pushed page', () => {
-    const { router } = shell();
+  it('covers a tab page under a page pushed in the shell, and the whole shell under a page outside it', () => {
+    const { router, view } = shell();
+    const rules = ['main_page.css', '../router/router_view.css'].map((name) => {
+      const style = document.createElement('style');
+      style.textContent = readFileSync(join(HERE, name), 'utf8');
+      return document.head.appendChild(style);
+    });
+    onTestFinished(() => rules.forEach((style) => style.remove()));
+    const layerOf = (text: string) => screen.getByText(text).closest('.route-layer')!;
+    const frame = view.container.querySelector<HTMLElement>('.main-page')!;
+
+    act(() => void router.push('/history/detail?id=1'));
+    const home = layerOf('page /home-new');
+    expect(home.hasAttribute('inert')).toBe(true);
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(home).pointerEvents).toBe('none');
+    expect(layerOf('page /history/detail?id=1').hasAttribute('inert')).toBe(false);
+    expect(frame.hasAttribute('inert')).toBe(false);
+
     act(() => void router.push('/solve'));
-    expect(screen.getByText('page /home-new').closest('[inert]')).not.toBeNull();
+    expect(frame.hasAttribute('inert')).toBe(true);
+    expect(frame.getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(frame).pointerEvents).toBe('none');
+    // Both fill the view without a z-index: the pushed page, later in the document, is drawn over the shell.
+    const drawn = [...view.container.querySelector('.router-view')!.children];
+    expect(drawn).toEqual([frame, layerOf('page /solve')]);
+    for (const layer of drawn) expect(getComputedStyle(layer).zIndex).toBe('auto');
+
     act(() => router.pop());
-    expect(screen.getByText('page /home-new').closest('[inert]')).toBeNull();
+    act(() => router.pop());
+    expect(view.container.querySelector('[inert]')).toBeNull();
+  });
+
+  it('keeps a tab page and its state under pages pushed in and outside the shell, back by pop and by the browser back', async () => {
+    let mounts = 0;
+    function Tally() {
+      const [count, setCount] = useState(() => ((mounts += 1), 0));
+      return (
+        <button type="button" onClick={() => setCount(count + 1)}>
+          数了{count}
+        </button>
+      );
+    }
+    const { router } = shell([{ path: '/chat', shell: true, transition: 'none', build: () => <Tally /> }]);
+    act(() => router.go('/chat'));
+    onTestFinished(connectSystemBack(router));
+    fireEvent.click(screen.getByRole('button', { name: '数了0' }));
+
+    act(() => void router.push('/history/detail?id=1'));
+    act(() => router.pop());
+    act(() => void router.push('/solve'));
+    await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      history.back();
+      await popped;
+    });
+
+    expect(router.location).toBe('/chat');
+    expect(screen.getByRole('button', { name: '数了1' })).toBeTruthy();
+    expect(mounts).toBe(1);
   });
 });

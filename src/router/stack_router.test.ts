@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '#/testing/deferred';
 import { StackRouter, _getRandomKey, parseLocation, type RouteDef } from './stack_router';
 
 const page = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
@@ -62,6 +63,27 @@ describe('StackRouter', () => {
     expect(paths(r)).toEqual(['/history', '/composer']);
     r.pop(7);
     await expect(waiting).resolves.toBe(7);
+  });
+
+  it.each<[string, (r: StackRouter) => void, unknown]>([
+    ['is popped with a value', (r) => r.pop('done'), 'done'],
+    ['is left by the back action', (r) => r.handleBack(), undefined],
+    ['is dropped by go', (r) => r.go('/history'), undefined],
+    ['is replaced, and its successor popped with a value', (r) => (r.replace('/composer'), r.pop(7)), 7],
+    ['is replaced, and its successor dropped', (r) => (r.replace('/composer'), r.go('/history')), undefined],
+    [
+      'stays under a page pushed and popped over it',
+      (r) => (void r.push('/composer'), r.pop(1)),
+      'unsettled',
+    ],
+  ])('a pushed page that %s settles its push with %j', async (_name, leave, expected) => {
+    const r = router();
+    r.go('/history');
+    let settled: unknown = 'unsettled';
+    void r.push('/solve').then((value) => (settled = value));
+    leave(r);
+    await settle();
+    expect(settled).toBe(expected);
   });
 
   it('keeps a page key across go for the router key, and makes a new one for random keys', () => {

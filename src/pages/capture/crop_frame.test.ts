@@ -54,6 +54,12 @@ describe('the first frame from a text region', () => {
     ],
     ['a small region on a wide image', 1440, 1080, [600, 500, 700, 540], frame(0.3167, 0.363, 0.3, 0.3)],
     ['the whole image, starting at the top edge', 3000, 1000, [0, 0, 3000, 1000], frame(0, 0.01, 1, 0.99)],
+    // Near the top (top below 0.05): the region's own top, and a tenth of the image below it.
+    ['a region from 0.0495, near the top', 1000, 2000, [100, 99, 900, 899], frame(0.075, 0.0495, 0.85, 0.5)],
+    ['a region from 0.05, not near it', 1000, 2000, [100, 100, 900, 900], frame(0.075, 0.025, 0.85, 0.45)],
+    // The region counts at least 0.1 high, which moves the frame widened to 0.3 around it.
+    ['a region 0.0995 high, as if 0.1', 1000, 2000, [100, 1000, 900, 1199], frame(0.075, 0.4, 0.85, 0.3)],
+    ['a region 0.1005 high', 1000, 2000, [100, 1000, 900, 1201], frame(0.075, 0.40025, 0.85, 0.3)],
   ] as const)('%s', (_name, W, H, [left, top, right, bottom], expected) => {
     const result = cropFrameFromTextRegion({ left, top, right, bottom }, W, H);
     expectFrame(result, expected);
@@ -63,12 +69,14 @@ describe('the first frame from a text region', () => {
     expect(result.top + result.height).toBeLessThanOrEqual(1 + 1e-12);
   });
 
-  it('moves a region that starts at the top edge down, and says so', () => {
+  it.each([
+    [1000, true],
+    [21, true],
+    [20, false],
+  ])('moves a region %i px high that starts at the top edge down, and says so: %s', (bottom, moved) => {
     const onTopRule = vi.fn();
-    cropFrameFromTextRegion({ left: 0, top: 0, right: 3000, bottom: 1000 }, 3000, 1000, onTopRule);
-    expect(onTopRule).toHaveBeenCalledTimes(1);
-    cropFrameFromTextRegion({ left: 0, top: 0, right: 300, bottom: 15 }, 3000, 1000, onTopRule);
-    expect(onTopRule).toHaveBeenCalledTimes(1);
+    cropFrameFromTextRegion({ left: 0, top: 0, right: 3000, bottom }, 3000, 1000, onTopRule);
+    expect(onTopRule).toHaveBeenCalledTimes(moved ? 1 : 0);
   });
 
   it.each([
@@ -98,6 +106,8 @@ describe('the handle under a touch', () => {
   const centred = frame(0.25, 0.25, 0.5, 0.5); // tall: L 75, T 100, R 225, B 300
   const onCorner = frame(0, 0, 0.5, 0.5);
   const onLeftBorder = frame(0, 0.25, 0.5, 0.5); // tall: L 0, T 100, R 150, B 300
+  const nearBottom = frame(0.25, 0.25, 0.5, 0.73875); // tall: L 75, B 395.5
+  const offBottom = frame(0.25, 0.25, 0.5, 0.7375); // tall: L 75, B 395
 
   it.each<[string, () => ControlPoint | null, ControlPoint | null]>([
     ['15 px outside both edges of a frame on the corner', () => tall(-15, -15, onCorner), 'topLeft'],
@@ -113,7 +123,14 @@ describe('the handle under a touch', () => {
     ['28 px above the top edge', () => tall(150, 72, centred), 'topCenter'],
     ['30 px above the top edge', () => tall(150, 70, centred), null],
     ['47 px below the bottom edge', () => tall(150, 347, centred), 'bottomCenter'],
+    ['48 px below the bottom edge', () => tall(150, 348, centred), null],
     ['50 px below the bottom edge', () => tall(150, 350, centred), null],
+    ['23 px above the bottom edge', () => tall(150, 277, centred), 'bottomCenter'],
+    ['24 px above the bottom edge', () => tall(150, 276, centred), 'inside'],
+    // Left of a frame ending within 5 px of the image's bottom, the bottom corner's box is 72 x 120.
+    ['4.5 px off the bottom: 30 px out, 60 px up', () => tall(45, 335.5, nearBottom), 'bottomLeft'],
+    ['4.5 px off the bottom: 30 px out, 60.5 px up', () => tall(45, 335, nearBottom), null],
+    ['5 px off the bottom: 30 px out, 60 px up', () => tall(45, 335, offBottom), null],
     ['below the bottom-left corner, left of the frame', () => tall(70, 330, centred), 'bottomLeft'],
     ['next to the right edge at mid height', () => tall(240, 200, centred), 'middleRight'],
     ['near the top-right corner', () => tall(230, 95, centred), 'topRight'],

@@ -57,6 +57,9 @@ describe('texts', () => {
     ['中文abc', false],
     ['x²', false],
     ['A. y = -x + 1', true],
+    // 7 of 10 is not more than 70%; 12 of 17 is.
+    ['abcdefg中文字', false],
+    ['abcdefghijkl中文字字字', true],
   ])('%j is mainly English: %s', (text, expected) => {
     expect(isMainlyEnglishText(text)).toBe(expected);
   });
@@ -299,6 +302,21 @@ describe('the text region', () => {
       rect(30, 300, 600, 900),
     ],
     [
+      // Within 5% of the shorter side (54 px) at the left only.
+      'a union 54 px from the left and 55 px from the top of a large photo stands',
+      [block('靠左的题干文字', 54, 55, 600, 900)],
+      1080,
+      1920,
+      rect(54, 55, 600, 900),
+    ],
+    [
+      'a union of 90% on a large image stands',
+      [block('铺满的题干文字', 0, 100, 937.5, 4900)],
+      1000,
+      5000,
+      rect(0, 100, 937.5, 4900),
+    ],
+    [
       'a union of 91% on a small image stands',
       [block('铺满的题干文字', 0, 0, 1000, 647)],
       1000,
@@ -332,6 +350,22 @@ describe('the text region', () => {
       1080,
       1920,
       rect(135, 240, 945, 1680),
+      '普通策略: 选择居中75%区域',
+    ],
+    [
+      'a large photo touched at two borders, 54 px off each',
+      [block('靠左上的题干文字', 54, 54, 600, 900)],
+      1080,
+      1920,
+      rect(135, 240, 945, 1680),
+      '普通策略: 选择居中75%区域',
+    ],
+    [
+      'a large image covered to 90.05%',
+      [block('铺满的题干文字', 0, 100, 938, 4900)],
+      1000,
+      5000,
+      rect(125, 625, 875, 4375),
       '普通策略: 选择居中75%区域',
     ],
     [

@@ -16,10 +16,10 @@ afterEach(() => {
 });
 
 /** A poll filling a plain text, as the reveal's buffer. */
-function startPolling(): AnalysisPolling {
+function startPolling(now = () => Date.now()): AnalysisPolling {
   let received = '';
   const polling = new AnalysisPolling(
-    { api, scheduler: globalScheduler, now: () => Date.now() },
+    { api, scheduler: globalScheduler, now },
     {
       recordId: 'r1',
       receivedLength: () => received.length,
@@ -58,4 +58,20 @@ describe('AnalysisPolling', () => {
     await advance(1500);
     expect(startIndexes()).toEqual([0, 3, 5]);
   });
+
+  it.each([
+    [749, [0]],
+    [750, [0, 3]],
+  ])(
+    'polls on a tick %i ms after the last poll only from 750 ms on: start indexes %j',
+    async (gap, starts) => {
+      // The spacing is measured on the clock, which a stalled timer lets run ahead of the ticks.
+      let clock = 1_700_000_000_000;
+      startPolling(() => clock);
+      await poll({ analysis: 'abc' });
+      clock += gap;
+      await advance(1500);
+      expect(startIndexes()).toEqual(starts);
+    },
+  );
 });

@@ -97,6 +97,20 @@ describe('polling', () => {
   });
 });
 
+describe('the waiting dots', () => {
+  it.each([
+    [0, 1],
+    [299, 1],
+    [300, 2],
+    [600, 3],
+    [900, 1],
+  ])('show after %i ms: %i', async (ms, dots) => {
+    const reveal = startReveal();
+    await advance(ms);
+    expect(reveal.waitingDots).toBe(dots);
+  });
+});
+
 describe('the reveal', () => {
   it('starts at 30 received characters and shows one more every 20 ms', async () => {
     const reveal = startReveal();
