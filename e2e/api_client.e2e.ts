@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { createUser } from './backend_control';
-import { browserForFile, phonePage, screenshot } from './browser';
+import { browserForFile, PHONE, phonePage, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 const browser = browserForFile();
@@ -54,13 +54,37 @@ describe('top banners', () => {
 
   it('show above an open dialog, undimmed', async () => {
     const page = await openHarness();
+    // A corner that neither the dialog's card nor the banner covers.
+    const corner = { x: 8, y: PHONE.height - 8 };
+    expectColour(await colourAt(page, corner), [255, 255, 255]);
     await page.evaluate(() => window.harness.openDialog('请确认'));
     await page.getByRole('dialog', { name: '请确认' }).waitFor();
     await page.evaluate(() => window.harness.showTopBanner('提交失败', false));
-    const banner = page.getByRole('alert');
-    await banner.waitFor();
+    await page.getByRole('alert').waitFor();
     await screenshot(page, 'banner-over-dialog');
-    // Shown after the dialog, the overlay stands above it in the browser's top layer.
-    expect(await page.locator('.banner-overlay').evaluate((e) => e.matches(':popover-open'))).toBe(true);
+
+    // The dialog's scrim, 54 % black, dims the white page...
+    expectColour(await colourAt(page, corner), [117, 117, 117]);
+    // ...and the banner stands above it in its own red, #F44336, as on a page without a dialog.
+    const box = (await page.locator('.top-banner__box').boundingBox())!;
+    expectColour(await colourAt(page, { x: box.x + 4, y: box.y + box.height / 2 }), [244, 67, 54]);
   });
 });
+
+/** The colour on screen at a point of the page, in CSS pixels: red, green and blue. */
+async function colourAt(page: Page, point: { x: number; y: number }): Promise<number[]> {
+  const png = await page.screenshot({ clip: { ...point, width: 1, height: 1 }, scale: 'css' });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, png.toString('base64'));
+}
+
+/** Equal colours but for the rounding of blending and of the screenshot. */
+function expectColour(actual: number[], expected: number[]): void {
+  const apart = Math.max(...actual.map((channel, i) => Math.abs(channel - expected[i]!)));
+  expect(apart, `colour ${actual.join(',')} against ${expected.join(',')}`).toBeLessThanOrEqual(3);
+}

@@ -125,15 +125,60 @@ describe('photo to crop', () => {
     'solves the cropped problem: the answer first, then the analysis revealed to its end',
     { timeout: 150_000 },
     async () => {
-      // A faster stream than a real solve, so the whole reveal fits the test.
+      // A faster stream than a real solve, so the whole reveal fits the test; the photo's function problem.
       await control('solve/settings', 'PUT', { charsPerPoll: 400 });
+      await control('solve', 'POST', { problem: 'quadratic_function' });
       const page = await signedInPage();
       await takePhotoAndConfirm(page);
-      await page.getByText('答案', { exact: true }).first().waitFor({ timeout: 30_000 });
-      // The end of the reveal: the completion line.
+
+      // The moment the initial answer is on screen, the analysis is not yet at its end.
+      const atAnswer = await page.waitForFunction(
+        () => {
+          const text = (label: string) =>
+            document.querySelector(`section[aria-label="${label}"]`)?.textContent ?? '';
+          return text('答案').includes('对称轴为直线') && { analysis: text('解析') };
+        },
+        undefined,
+        { timeout: 30_000, polling: 'raf' },
+      );
+      const analysisThen = ((await atAnswer.jsonValue()) as { analysis: string }).analysis;
+      expect(analysisThen).not.toContain('解题完成');
+      expect(analysisThen).not.toContain('小结。');
+
+      // The end of the reveal: the completion line, under the analysis to its last formula.
       await page.getByText('解题完成').waitFor({ timeout: 60_000 });
       await screenshot(page, 'solve-complete');
-      expect(await page.locator('[data-tex]').count()).toBeGreaterThan(0);
+      const analysis = page.getByRole('region', { name: '解析' });
+      expect(await analysis.innerText()).toMatch(/小结。[^]*轴下方。/);
+      expect(
+        await analysis.locator('[data-tex]').evaluateAll((all) => all.map((e) => e.getAttribute('data-tex'))),
+      ).toEqual([
+        'y = x^2 - 2x - 3',
+        'a = 1',
+        'b = -2',
+        'c = -3',
+        String.raw`a = 1 \gt 0`,
+        'y = x^2 - 2x + 1 - 4 = (x - 1)^2 - 4',
+        'x = 1',
+        '(1, -4)',
+        '-4',
+        'y = 0',
+        'x^2 - 2x - 3 = 0',
+        '(x + 1)(x - 3) = 0',
+        'x_1 = -1',
+        'x_2 = 3',
+        'x',
+        '(-1, 0)',
+        '(3, 0)',
+        'y = x^2 - 2x - 3',
+        'y=x^2',
+        'x = 1',
+        String.raw`x \lt -1`,
+        String.raw`x \gt 3`,
+        'x',
+        String.raw`-1 \lt x \lt 3`,
+        'x',
+      ]);
       expect(await page.getByText('Parser Error', { exact: false }).count()).toBe(0);
     },
   );

@@ -35,7 +35,8 @@ describe('plotting a selected formula', () => {
     const plot = page.locator('.math-curve-chart__plot canvas');
     await plot.waitFor();
     const area = (await plot.boundingBox())!;
-    expect(area.width / area.height).toBeCloseTo(1.5, 0);
+    // Three to two: the height is the width's two thirds, rounded to a whole pixel.
+    expect(Math.abs(area.height - area.width / 1.5)).toBeLessThanOrEqual(0.5);
     // Towards the right end of the curve: x near 4, y near 16.
     await page.mouse.move(area.x + area.width * 0.88, area.y + area.height * 0.5);
     await expect

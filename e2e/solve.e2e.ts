@@ -1,9 +1,10 @@
 // The solve page against the local backend: the requests of a solve in their order with their bodies, and
-// each kind of failure reached through a scripted solve. The crop is put in place as the crop page writes it.
+// each kind of failure reached through a scripted solve, and a finished solve kept while the image viewer is
+// open. The crop is put in place as the crop page writes it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { control, resetSolves } from './backend_control';
 import { browserForFile, screenshot } from './browser';
-import { openSolve, selectContents } from './solve_support';
+import { openSolve, recordRequests, selectContents, stepOf, type SentRequest } from './solve_support';
 
 const browser = browserForFile();
 
@@ -11,32 +12,14 @@ beforeEach(resetSolves);
 
 describe('a solve', () => {
   it('asks for the address, uploads, announces, fetches the answer and polls the analysis to its end', async () => {
-    const sent: {
-      method: string;
-      path: string;
-      url: URL;
-      body: string | null;
-      headers: Record<string, string>;
-    }[] = [];
-    const { page, userId } = await openSolve(browser());
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (!url.pathname.startsWith('/prod/') && !url.pathname.startsWith('/storage/')) return;
-      sent.push({
-        method: request.method(),
-        path: url.pathname,
-        url,
-        body: request.postData(),
-        headers: request.headers(),
-      });
+    let sent: SentRequest[] = [];
+    const { page, userId } = await openSolve(browser(), (page) => {
+      sent = recordRequests(page);
     });
-    await page.reload();
     await page.getByText('解题完成').waitFor({ timeout: 60_000 });
     await screenshot(page, 'solve-road-complete');
 
-    const steps = sent
-      .filter((r) => r.method !== 'OPTIONS')
-      .map((r) => `${r.method} ${r.path.replace(/\/storage\/.*/, '/storage/…')}`);
+    const steps = sent.map(stepOf);
     const firstPoll = steps.indexOf('GET /prod/search/analysis/stream');
     expect(steps.slice(0, 4)).toEqual([
       'GET /prod/search/upload',
@@ -45,6 +28,8 @@ describe('a solve', () => {
       'GET /prod/search/answer',
     ]);
     expect(firstPoll).toBe(4);
+    // One solve, from its first request: nothing but polls after the answer.
+    expect(steps.slice(4).filter((step) => step !== 'GET /prod/search/analysis/stream')).toEqual([]);
 
     const upload = sent.find((r) => r.method === 'PUT')!;
     expect(upload.headers['content-type']).toBe('image/png');
@@ -106,5 +91,47 @@ describe('the answer once fully shown', () => {
 
     await selectContents(page, '.solve-result strong');
     await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toEqual(['复制']);
+  });
+});
+
+describe('coming back to a finished solve', () => {
+  it('from the image viewer, by the browser’s back and by its arrow, shows the same answer without solving again', async () => {
+    let sent: SentRequest[] = [];
+    const { page } = await openSolve(browser(), (page) => {
+      sent = recordRequests(page);
+    });
+    await page.getByText('解题完成').waitFor({ timeout: 60_000 });
+    const answer = page.getByRole('region', { name: '答案' });
+    const analysis = page.getByRole('region', { name: '解析' });
+    const shown = async () => ({ answer: await answer.innerText(), analysis: await analysis.innerText() });
+    const finished = await shown();
+    // From here on, any sign of the solve starting over: the progress view or the waiting text.
+    const progressShown = () =>
+      page.evaluate(() => (window as unknown as { progressShown: number }).progressShown);
+    await page.evaluate(() => {
+      const seen = window as unknown as { progressShown: number };
+      seen.progressShown = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('.solve-page__state, .solve-page__centred-text')) seen.progressShown++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    const viewer = page.locator('.route-layer[data-location^="/viewImage"]');
+    for (const back of [() => page.goBack(), () => page.getByRole('button', { name: '返回' }).click()]) {
+      await page.getByRole('button', { name: '查看大图' }).click();
+      await viewer.getByRole('img', { name: '题目图片' }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/viewImage');
+      // The solve page stays below, hidden from touch and from the accessibility tree.
+      expect(await answer.count()).toBe(0);
+      await back();
+      await viewer.waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe('/solve');
+      expect(await page.getByText('解题完成').count()).toBe(1);
+      expect(await shown()).toEqual(finished);
+    }
+    expect(await progressShown()).toBe(0);
+    const uploads = sent.map(stepOf).filter((step) => step.endsWith('/upload') || step.startsWith('PUT'));
+    // One upload address and one upload for the whole road: each solve costs one of the day's.
+    expect(uploads).toEqual(['GET /prod/search/upload', 'PUT /storage/…']);
   });
 });

@@ -1,7 +1,7 @@
 // What the solve tests share: a solve page opened on a stored crop, and a formula selected as a reader does.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { inject } from 'vitest';
 import { signInNewUser, withConsent } from './app_storage';
 import { phonePage } from './browser';
@@ -17,7 +17,9 @@ export async function openSolve(
   const page = await phonePage(browser);
   await withConsent(page);
   const { userId } = await signInNewUser(page, '小红');
-  await page.goto(`${appUrl}home-new`);
+  // The crop is written from a page of the app's origin that sends nothing, so that a recorder handed in
+  // as `beforeSolve` sees the solve page's requests alone.
+  await page.goto(`${appUrl}e2e/harness/harness.html`);
   const name = `crop_${Date.now()}_0a1b2c3d.jpg`;
   await page.evaluate(
     async ([fileName, base64]) => {
@@ -33,6 +35,39 @@ export async function openSolve(
   await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(`tmp/${name}`)}`);
   return { page, userId };
 }
+
+export interface SentRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly url: URL;
+  readonly body: string | null;
+  readonly headers: Record<string, string>;
+}
+
+/**
+ * Records from now on what the page sends to the backend's API and to the object store, preflights left
+ * out; hand it to `openSolve` as `beforeSolve` so that it sees the solve from its first request.
+ */
+export function recordRequests(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'OPTIONS') return;
+    if (!url.pathname.startsWith('/prod/') && !url.pathname.startsWith('/storage/')) return;
+    sent.push({
+      method: request.method(),
+      path: url.pathname,
+      url,
+      body: request.postData(),
+      headers: request.headers(),
+    });
+  });
+  return sent;
+}
+
+/** "METHOD /path", with the object store's keys left out. */
+export const stepOf = (request: SentRequest): string =>
+  `${request.method} ${request.path.replace(/\/storage\/.*/, '/storage/…')}`;
 
 /** Selects the whole of the first matching element as a reader would, which brings up the menu. */
 export async function selectContents(page: Page, selector: string): Promise<void> {
