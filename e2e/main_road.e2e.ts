@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { resetSolves } from './backend_control';
 import { browserForFile, fakeCameraArgs, phonePage, screenshot } from './browser';
 import { signInWithCode } from './sign_in_support';
+import { expectTopPageOwnsTheScreen } from './stacking_support';
 
 const appUrl = inject('appUrl');
 const NUMBER = '13900139000';
@@ -43,6 +44,7 @@ describe('the main road', () => {
 
       await page.getByRole('button', { name: /登录体验学习新时代/ }).click();
       await expect.poll(() => path(page)).toBe('/login');
+      await expectTopPageOwnsTheScreen(page);
       await signInWithCode(page, NUMBER);
       await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/home-new');
       await page.locator('[data-home-ready="content"]').waitFor({ timeout: 20_000 });
@@ -67,14 +69,18 @@ describe('the main road', () => {
       await expect.poll(() => path(page)).toBe('/camera');
       const shutter = page.getByRole('button', { name: '拍照' });
       await expect.poll(() => shutter.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
+      await expectTopPageOwnsTheScreen(page);
+      await screenshot(page, 'road-camera');
       await shutter.click();
       await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/crop');
       const confirm = page.getByRole('button', { name: '确认' });
       await expect.poll(() => confirm.isEnabled(), { timeout: 60_000 }).toBe(true);
+      await expectTopPageOwnsTheScreen(page);
       await screenshot(page, 'road-crop');
       await confirm.click();
       await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/solve');
       await page.getByText('解题完成').waitFor({ timeout: 90_000 });
+      await expectTopPageOwnsTheScreen(page);
       await screenshot(page, 'road-solved');
       expect(recordId).not.toBe('');
 

@@ -175,7 +175,10 @@ describe('MainPage', () => {
     // Both fill the view without a z-index: the pushed page, later in the document, is drawn over the shell.
     const drawn = [...view.container.querySelector('.router-view')!.children];
     expect(drawn).toEqual([frame, layerOf('page /solve')]);
-    for (const layer of drawn) expect(getComputedStyle(layer).zIndex).toBe('auto');
+    for (const layer of drawn) {
+      expect(getComputedStyle(layer).zIndex).toBe('auto');
+      expect(getComputedStyle(layer).isolation).toBe('isolate');
+    }
 
     act(() => router.pop());
     act(() => router.pop());

@@ -99,11 +99,13 @@ describe('the pages below the top', () => {
     const { layers } = show();
     fireEvent.click(screen.getByRole('button', { name: '去选' }));
 
-    // Layers fill the same box without a z-index, so the later one in the document is drawn over the earlier.
+    // Layers fill the same box without a z-index, so the later one in the document is drawn over the earlier;
+    // each is a stacking context of its own, so nothing a page below raises can paint over a later one.
     expect(layers().map((layer) => layer.dataset.location)).toEqual(['/home-new', '/counter', '/picker']);
     for (const layer of layers()) {
       expect(getComputedStyle(layer).position).toBe('absolute');
       expect(getComputedStyle(layer).zIndex).toBe('auto');
+      expect(getComputedStyle(layer).isolation).toBe('isolate');
     }
     const covered = layers().slice(0, 2);
     const top = layers()[2]!;
