@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { control, resetSolves } from './backend_control';
 import { browserForFile, screenshot } from './browser';
 import { openSolve, recordRequests, selectContents, stepOf, type SentRequest } from './solve_support';
+import { expectTopPageOwnsTheScreen } from './stacking_support';
 
 const browser = browserForFile();
 
@@ -121,8 +122,10 @@ describe('coming back to a finished solve', () => {
       await page.getByRole('button', { name: '查看大图' }).click();
       await viewer.getByRole('img', { name: '题目图片' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/viewImage');
-      // The solve page stays below, hidden from touch and from the accessibility tree.
+      // The solve page stays below, hidden from touch and from the accessibility tree, and draws nothing
+      // over the viewer.
       expect(await answer.count()).toBe(0);
+      await expectTopPageOwnsTheScreen(page);
       await back();
       await viewer.waitFor({ state: 'detached' });
       expect(new URL(page.url()).pathname).toBe('/solve');
