@@ -34,6 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  AuthProvider.resetForTests();
   setPreferenceStore(null);
   setNetworkPlatform(null);
 });
@@ -123,7 +124,6 @@ describe('verifyVerificationCode', () => {
     await PreferenceUtils.setString('verification_msg_id', 'm-1', { expireAfter: { seconds: 300 } });
     await PreferenceUtils.setString('wx_linking_token', 'wx-1');
     await PreferenceUtils.saveInviterInfo('inv-7', '小红');
-    const dispose = vi.spyOn(AuthProvider.prototype, 'dispose');
     const sent = serve({ status: 200, body: { token: 'tok-1' } }, { status: 200, body: userInfo });
 
     const result = await new LoginService().verifyVerificationCode('13800138000', '123456');
@@ -141,7 +141,31 @@ describe('verifyVerificationCode', () => {
     expect(await PreferenceUtils.getUserData()).toMatchObject({ userId: 'u-9', token: 'tok-1' });
     expect(await PreferenceUtils.getString('wx_linking_token')).toBeNull();
     expect(await PreferenceUtils.getInviterInfo()).toBeNull();
-    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs the app-wide state in, so a retry after a failed sign-in stores the token it received', async () => {
+    const sent = serve(
+      { status: 200, body: { token: 'tok-old' } },
+      { status: 500, body: 'down', contentType: 'text/plain' },
+      { status: 200, body: { token: 'tok-new' } },
+      { status: 200, body: userInfo },
+    );
+    const service = new LoginService();
+    expect((await service.verifyVerificationCode('13800138000', '111111')).success).toBe(false);
+    // The failed sign-in leaves its placeholder behind.
+    expect(await PreferenceUtils.getUserData()).toMatchObject({ userId: 'undefined', token: 'tok-old' });
+
+    const retry = await service.verifyVerificationCode('13800138000', '222222');
+
+    expect(sent[3]?.url.searchParams.get('token')).toBe('tok-new');
+    expect(retry).toMatchObject({ success: true, user: { userId: 'u-9', token: 'tok-new' } });
+    expect(await PreferenceUtils.getUserData()).toMatchObject({
+      userId: 'u-9',
+      username: '小明',
+      token: 'tok-new',
+    });
+    expect(AuthProvider.instance.user).toMatchObject({ userId: 'u-9', token: 'tok-new' });
+    expect(AuthProvider.instance.isLoggedIn).toBe(true);
   });
 
   it('sends null for a message id older than 300 s', async () => {
