@@ -3,6 +3,7 @@ import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { CapacitorPreferenceStore } from '#/platform/preferences';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { bodyText, scriptBackend, type ScriptedReply, type SentRequest } from './api_client_test_fakes';
 import { AuthProvider } from './auth_provider';
@@ -24,6 +25,18 @@ const summary = ({ method, url, body }: SentRequest) => ({ method, path: url.pat
 const userInfo = { user_id: 'u-9', nickname: '小明', avatar: 'https://cdn.example/a.png', isNewUser: true };
 
 let store: MemoryPreferenceStore;
+
+/** A preference plugin whose every answer comes a macrotask later. */
+function slowBridge() {
+  const data = new Map<string, string>();
+  const later = <T>(answer: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(answer())));
+  return {
+    get: ({ key }: { key: string }) => later(() => ({ value: data.get(key) ?? null })),
+    set: ({ key, value }: { key: string; value: string }) => later(() => void data.set(key, value)),
+    remove: ({ key }: { key: string }) => later(() => void data.delete(key)),
+    keys: () => later(() => ({ keys: [...data.keys()] })),
+  };
+}
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
@@ -144,6 +157,9 @@ describe('verifyVerificationCode', () => {
   });
 
   it('signs the app-wide state in, so a retry after a failed sign-in stores the token it received', async () => {
+    // The real store layer over a bridge that answers a turn later, as a phone's does: a second sign-in
+    // state's start-up read then lands after the sign-in has begun.
+    setPreferenceStore(new CapacitorPreferenceStore(slowBridge()));
     const sent = serve(
       { status: 200, body: { token: 'tok-old' } },
       { status: 500, body: 'down', contentType: 'text/plain' },
