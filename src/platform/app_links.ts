@@ -38,6 +38,16 @@ export function isAppLink(link: string): boolean {
   );
 }
 
+/** The custom scheme's "callback" link, whatever its path and query: it calls the app back to its home page. */
+export function isCallbackLink(link: string): boolean {
+  try {
+    const url = new URL(link);
+    return url.protocol === `${APP_LINK_SCHEME}:` && url.host === 'callback';
+  } catch {
+    return false;
+  }
+}
+
 /** The part of the app plugin that links need. */
 export interface AppUrlPlugin {
   getLaunchUrl(): Promise<{ url: string } | undefined>;

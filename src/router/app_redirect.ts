@@ -3,6 +3,7 @@
  * list for refreshing and keeps app links out of the route table.
  */
 import { buildSettings } from '#/config/build_settings';
+import { isCallbackLink } from '#/platform/app_links';
 import { debugLog } from '#/utils/debug_log';
 import { Locations } from './locations';
 import { parseLocation } from './stack_router';
@@ -14,15 +15,6 @@ const UNRECORDED = ['http', 'wx', 'um', 'landing'];
 /** "https://<site host>/app/": the product site's app links, handled by the deep-link service. */
 function productSiteAppPrefix(): string {
   return `https://${new URL(buildSettings().productSiteUrl).host}/app/`;
-}
-
-function isCallbackLink(location: string): boolean {
-  try {
-    const url = new URL(location);
-    return url.protocol === 'zembrouapp:' && url.host === 'callback';
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -6,9 +6,11 @@ import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
-import { settle } from '#/testing/deferred';
+import type { ResultMap } from '#/models/api_response';
+import { deferred, settle } from '#/testing/deferred';
 import { testUser } from '#/testing/user_factory';
 import { PreferenceUtils } from '#/utils/preference_utils';
+import { ApiClient } from './api_client';
 import { scriptBackend, type ScriptedReply, type SentRequest } from './api_client_test_fakes';
 import { AuthProvider, parseMarketingSourceId } from './auth_provider';
 import { PushAnalyticsStart } from './push_analytics_start';
@@ -130,6 +132,44 @@ describe('construction', () => {
   });
 });
 
+describe('a start-up load that finishes late', () => {
+  const stale = testUser({ userId: 'undefined', username: '登录中', token: 'tok-old' });
+
+  /** A provider whose load has read the stored record but is held before it takes it over. */
+  async function providerWithSlowLoad(): Promise<{ provider: AuthProvider; finishLoad: () => void }> {
+    await PreferenceUtils.saveUserData(stale.toJson());
+    const held = deferred<void>();
+    const read = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementationOnce(async (key) => {
+      const value = await read(key);
+      await held.promise;
+      return value;
+    });
+    const provider = new AuthProvider();
+    providers.push(provider);
+    return { provider, finishLoad: () => held.resolve() };
+  }
+
+  it('leaves a sign-in made meanwhile held and stored with its own token', async () => {
+    const { provider, finishLoad } = await providerWithSlowLoad();
+    serve({ status: 200, body: infoReply });
+    await expect(provider.loginWithToken('tok-new')).resolves.toBe(true);
+    finishLoad();
+    await provider.loaded;
+    expect(provider.user).toMatchObject({ userId: 'u1', username: '小红', token: 'tok-new' });
+    expect(await storedUser()).toEqual(provider.user!.toJson());
+  });
+
+  it('leaves a sign-out made meanwhile signed out', async () => {
+    const { provider, finishLoad } = await providerWithSlowLoad();
+    await expect(provider.logout()).resolves.toBe(true);
+    finishLoad();
+    await provider.loaded;
+    expect(provider.user).toBeNull();
+    expect(await storedUser()).toBeNull();
+  });
+});
+
 describe('loginWithToken', () => {
   it('refuses the empty token without a notification', async () => {
     const provider = await providerWith(null);
@@ -242,6 +282,24 @@ describe('fetchUserInfo', () => {
     expect(await storedUser()).toEqual(signedIn.toJson());
     expect(provider.error!.startsWith(error)).toBe(true);
     expect(seen.at(-1)).toEqual({ user: signedIn, error: provider.error });
+  });
+
+  it.each<[string, ResultMap]>([
+    ['details', { statusCode: 200, ...infoReply }],
+    ['a refusal', { statusCode: 401, message: 'token expired' }],
+  ])('drops %s for a token no longer held', async (_name, reply) => {
+    const provider = await providerWith(signedIn);
+    const answer = deferred<ResultMap>();
+    vi.spyOn(ApiClient.instance, 'get').mockReturnValueOnce(answer.promise);
+    const fetching = provider.fetchUserInfo();
+    await settle();
+    const next = testUser({ userId: 'u2', username: '小刚', token: 'tok-2' });
+    await provider.updateUserInfo(next);
+
+    answer.resolve(reply);
+    await expect(fetching).resolves.toBe(false);
+    expect(provider.user).toEqual(next);
+    expect(await storedUser()).toEqual(next.toJson());
   });
 
   it('sends nothing offline', async () => {

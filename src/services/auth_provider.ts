@@ -103,6 +103,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private _user: UserModel | null = null;
+  /** Counts every change of the held user, so that a late start-up load can tell it is stale. */
+  private _userChanges = 0;
   private _error: string | null = null;
 
   private readonly _apiClient = ApiClient.instance;
@@ -144,7 +146,7 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const placeholder = placeholderUser(token);
-      this._user = placeholder;
+      this._hold(placeholder);
       await this._saveUserToStorage(placeholder);
       if (!(await this.fetchUserInfo())) {
         debugLog('警告：获取用户信息失败');
@@ -176,6 +178,12 @@ export class AuthProvider extends ChangeNotifier {
         return this._failWith(AuthErrors.offline);
       }
       const reply = await this._apiClient.get('/user/info');
+      if (this._user !== null && this._user.token !== held.token) {
+        // Another sign-in took over while the request ran: the reply is about a token no longer held.
+        debugLog('用户信息请求期间已切换用户，忽略其结果');
+        this.notifyListeners();
+        return false;
+      }
       if (reply.statusCode === 401 || reply.statusCode === 403) {
         await this.logout();
         this.notifyListeners();
@@ -191,7 +199,7 @@ export class AuthProvider extends ChangeNotifier {
         return this._failWith(AuthErrors.notSignedIn);
       }
       const updated = mergeUserInfo(current, reply);
-      this._user = updated;
+      this._hold(updated);
       await this._saveUserToStorage(updated);
       this._error = null;
       this.notifyListeners();
@@ -237,14 +245,14 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       return this._failWith(AuthErrors.logout + errorText(error));
     }
-    this._user = null;
+    this._hold(null);
     this._error = null;
     this.notifyListeners();
     return true;
   }
 
   async updateUserInfo(user: UserModel): Promise<void> {
-    this._user = user;
+    this._hold(user);
     await this._saveUserToStorage(user);
     this.notifyListeners();
   }
@@ -252,7 +260,7 @@ export class AuthProvider extends ChangeNotifier {
   updateAvatar(avatar: string): void {
     if (this._user === null) return;
     const updated = this._user.copyWith({ avatar });
-    this._user = updated;
+    this._hold(updated);
     void this._saveUserToStorage(updated);
     this.notifyListeners();
   }
@@ -265,12 +273,21 @@ export class AuthProvider extends ChangeNotifier {
     super.dispose();
   }
 
+  private _hold(user: UserModel | null): void {
+    this._user = user;
+    this._userChanges++;
+  }
+
   private async _loadUserFromStorage(): Promise<void> {
     this.notifyListeners();
+    const changesBefore = this._userChanges;
     try {
       const record = await PreferenceUtils.getUserData();
-      if (record !== null) this._user = UserModel.fromJson(record);
-      this._error = null;
+      // A sign-in or sign-out made while the record was read is newer than the record.
+      if (this._userChanges === changesBefore) {
+        if (record !== null) this._hold(UserModel.fromJson(record));
+        this._error = null;
+      }
     } catch (error) {
       this._setError(AuthErrors.load + errorText(error));
     }
@@ -299,7 +316,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The backend client has already removed the stored record. */
   private _handleAuthenticationFailed(): void {
-    this._user = null;
+    this._hold(null);
     this._setError(AuthErrors.authenticationExpired);
     this.notifyListeners();
   }

@@ -6,6 +6,10 @@ import { productSiteSecureAddress } from '#/platform/app_links';
 import { FakeAppLinks } from '#/platform/app_links_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { appRedirect } from '#/router/app_redirect';
+import { Locations } from '#/router/locations';
+import { StackRouter } from '#/router/stack_router';
+import { testRoute } from '#/testing/test_router';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { ShortLinkUtils } from '#/utils/short_link_utils';
@@ -66,6 +70,7 @@ describe('invitation links', () => {
     `zembrouapp://callback?a=${A}`,
     `zembrouapp://callback/any/path?x=1&a=${A}`,
   ])('%s stores the inviter for 24 hours', async (link) => {
+    const handedToRouter = link.startsWith('zembrouapp:') ? [[link]] : [];
     await deliver(link);
     expect(await PreferenceUtils.getInviterInfo()).toEqual({ inviter_id: 'abc', inviter_nickname: 'abc' });
     expect(store.values.get('inviter_info')).toBe('{"id":"abc","nickname":"abc"}');
@@ -75,7 +80,7 @@ describe('invitation links', () => {
     expect(await PreferenceUtils.getInviterInfo()).not.toBeNull();
     vi.setSystemTime(T0 + DAY + 1);
     expect(await PreferenceUtils.getInviterInfo()).toBeNull();
-    expect(router.go).not.toHaveBeenCalled();
+    expect(router.go.mock.calls).toEqual(handedToRouter);
   });
 
   it('stores "好友" without a nickname, the text form of a numeric id, and restarts the day on a later link', async () => {
@@ -167,7 +172,6 @@ describe('links that are not the app’s', () => {
     `https://sub.${HOST}${nav}`,
     `http://${HOST}${nav}`,
     `https://${HOST}@evil.example${nav}`,
-    `zembrouapp://callback${nav}`,
     'not a link at all',
   ])('%s is ignored', async (link) => {
     await deliver(link);
@@ -193,6 +197,31 @@ describe('init', () => {
     expect(router.go.mock.calls).toEqual([['/chat'], ['/profile']]);
     expect(logged()).toContain(`应用运行时接收到链接: ${SITE}/app/navigateTo?t=chat`);
     expect(logged()).toContain(`收到深层链接: ${SITE}/app/navigateTo?t=chat`);
+  });
+
+  it('takes a callback link that arrives while the app runs through the router to the home page', async () => {
+    const app = new StackRouter(
+      [testRoute(Locations.home), testRoute('/history')],
+      (location) => appRedirect(location, () => true),
+      testRoute('*'),
+    );
+    app.go('/history');
+    await new DeepLinkService(app, links).init();
+
+    // Even with a navigation path: the custom scheme's links only call back.
+    links.emit(`zembrouapp://callback/app/navigateTo?t=history&a=${A}`);
+    await vi.runAllTimersAsync();
+    expect(app.location).toBe(Locations.home);
+    expect(app.canPop()).toBe(false);
+    expect(await PreferenceUtils.getInviterInfo()).toEqual({ inviter_id: 'abc', inviter_nickname: 'abc' });
+  });
+
+  it('leaves a callback link that launched the app to the start-up road', async () => {
+    links.initialLink = `zembrouapp://callback?a=${A}`;
+    await newService().init();
+    await vi.runAllTimersAsync();
+    expect(router.go).not.toHaveBeenCalled();
+    expect(await PreferenceUtils.getInviterInfo()).not.toBeNull();
   });
 
   it('still subscribes when asking for the launch link fails', async () => {

@@ -1,10 +1,11 @@
 /**
  * Receives the app links: invitation links store the inviter for a day, so that a sign-in soon after
- * credits them; "/app/navigateTo" links open a page of the app. Every failure stays in here.
+ * credits them; "/app/navigateTo" links open a page of the app; a callback link that arrives while the
+ * app runs goes to the router. Every failure stays in here.
  */
 import {
-  APP_LINK_SCHEME,
   appLinksPlatform,
+  isCallbackLink,
   productSiteHost,
   productSiteSecureAddress,
   type AppLinksPlatform,
@@ -18,7 +19,7 @@ const INVITATION_PATHS: readonly string[] = ['/app/', '/app/index.html'];
 const DEFAULT_INVITER_NICKNAME = '好友';
 
 function isInvitationLink(url: URL): boolean {
-  if (url.protocol === `${APP_LINK_SCHEME}:`) return url.host === 'callback';
+  if (isCallbackLink(url.href)) return true;
   return (
     url.protocol === 'https:' && url.host === productSiteHost() && INVITATION_PATHS.includes(url.pathname)
   );
@@ -49,18 +50,19 @@ export class DeepLinkService {
       const initial = await this._appLinks.getInitialLink();
       if (initial) {
         debugLog(`应用启动时接收到初始链接: ${initial}`);
-        this._handleLink(initial);
+        this._handleLink(initial, false);
       }
     } catch (error) {
       debugLog(`获取初始链接失败: ${String(error)}`);
     }
     this._appLinks.onLink((link) => {
       debugLog(`应用运行时接收到链接: ${link}`);
-      this._handleLink(link);
+      this._handleLink(link, true);
     });
   }
 
-  private _handleLink(link: string): void {
+  /** `whileRunning`: the link arrived after the launch, with the app's pages already on screen. */
+  private _handleLink(link: string, whileRunning: boolean): void {
     debugLog(`收到深层链接: ${link}`);
     try {
       const url = new URL(link);
@@ -72,6 +74,8 @@ export class DeepLinkService {
           debugLog('链接中没有压缩参数 a');
         }
       }
+      // The router's redirect takes a callback link to the home page; a launch link is already on that road.
+      if (whileRunning && isCallbackLink(link)) this._navigator.go(link);
       if (link.startsWith(`${productSiteSecureAddress()}/app/navigateTo`)) {
         const t = url.searchParams.get('t');
         if (!t) {

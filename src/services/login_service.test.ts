@@ -3,6 +3,7 @@ import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { CapacitorPreferenceStore } from '#/platform/preferences';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { bodyText, scriptBackend, type ScriptedReply, type SentRequest } from './api_client_test_fakes';
 import { AuthProvider } from './auth_provider';
@@ -25,6 +26,18 @@ const userInfo = { user_id: 'u-9', nickname: '小明', avatar: 'https://cdn.exam
 
 let store: MemoryPreferenceStore;
 
+/** A preference plugin whose every answer comes a macrotask later. */
+function slowBridge() {
+  const data = new Map<string, string>();
+  const later = <T>(answer: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(answer())));
+  return {
+    get: ({ key }: { key: string }) => later(() => ({ value: data.get(key) ?? null })),
+    set: ({ key, value }: { key: string; value: string }) => later(() => void data.set(key, value)),
+    remove: ({ key }: { key: string }) => later(() => void data.delete(key)),
+    keys: () => later(() => ({ keys: [...data.keys()] })),
+  };
+}
+
 beforeEach(() => {
   store = new MemoryPreferenceStore();
   setPreferenceStore(store);
@@ -34,6 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  AuthProvider.resetForTests();
   setPreferenceStore(null);
   setNetworkPlatform(null);
 });
@@ -123,7 +137,6 @@ describe('verifyVerificationCode', () => {
     await PreferenceUtils.setString('verification_msg_id', 'm-1', { expireAfter: { seconds: 300 } });
     await PreferenceUtils.setString('wx_linking_token', 'wx-1');
     await PreferenceUtils.saveInviterInfo('inv-7', '小红');
-    const dispose = vi.spyOn(AuthProvider.prototype, 'dispose');
     const sent = serve({ status: 200, body: { token: 'tok-1' } }, { status: 200, body: userInfo });
 
     const result = await new LoginService().verifyVerificationCode('13800138000', '123456');
@@ -141,7 +154,34 @@ describe('verifyVerificationCode', () => {
     expect(await PreferenceUtils.getUserData()).toMatchObject({ userId: 'u-9', token: 'tok-1' });
     expect(await PreferenceUtils.getString('wx_linking_token')).toBeNull();
     expect(await PreferenceUtils.getInviterInfo()).toBeNull();
-    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs the app-wide state in, so a retry after a failed sign-in stores the token it received', async () => {
+    // The real store layer over a bridge that answers a turn later, as a phone's does: a second sign-in
+    // state's start-up read then lands after the sign-in has begun.
+    setPreferenceStore(new CapacitorPreferenceStore(slowBridge()));
+    const sent = serve(
+      { status: 200, body: { token: 'tok-old' } },
+      { status: 500, body: 'down', contentType: 'text/plain' },
+      { status: 200, body: { token: 'tok-new' } },
+      { status: 200, body: userInfo },
+    );
+    const service = new LoginService();
+    expect((await service.verifyVerificationCode('13800138000', '111111')).success).toBe(false);
+    // The failed sign-in leaves its placeholder behind.
+    expect(await PreferenceUtils.getUserData()).toMatchObject({ userId: 'undefined', token: 'tok-old' });
+
+    const retry = await service.verifyVerificationCode('13800138000', '222222');
+
+    expect(sent[3]?.url.searchParams.get('token')).toBe('tok-new');
+    expect(retry).toMatchObject({ success: true, user: { userId: 'u-9', token: 'tok-new' } });
+    expect(await PreferenceUtils.getUserData()).toMatchObject({
+      userId: 'u-9',
+      username: '小明',
+      token: 'tok-new',
+    });
+    expect(AuthProvider.instance.user).toMatchObject({ userId: 'u-9', token: 'tok-new' });
+    expect(AuthProvider.instance.isLoggedIn).toBe(true);
   });
 
   it('sends null for a message id older than 300 s', async () => {

@@ -1,7 +1,7 @@
 /**
  * The two requests of the SMS sign-in: texting a code once the captcha is passed, and trading the code for a
- * sign-in token. Each sign-in page makes its own service; the only memory is in the preference store. No
- * operation throws: every outcome is a result map.
+ * sign-in token, which signs the app's shared sign-in state in. Each sign-in page makes its own service;
+ * the service itself keeps nothing between calls. No operation throws: every outcome is a result map.
  */
 import type { ResultMap } from '#/models/api_response';
 import { errorText, isRecord } from '#/models/values';
@@ -135,25 +135,23 @@ export class LoginService {
     }
   }
 
-  /** Signs in with a sign-in state of its own; the app-wide one takes the stored user over on the home page. */
+  /**
+   * Signs the app's one sign-in state in. A second state would load the stored record (a failed attempt's
+   * placeholder) and could lay it over the new user, token and all.
+   */
   private async _signIn(token: string): Promise<VerifyCodeResult> {
-    const auth = new AuthProvider();
-    try {
-      const loggedIn = await auth.loginWithToken(token);
-      // Both belong to this one attempt, whatever its outcome.
-      await PreferenceUtils.remove(PreferenceKeys.wxLinkingToken);
-      await PreferenceUtils.removeInviterInfo();
-      if (!loggedIn) return { success: false, error: auth.error ?? LoginTexts.tokenLoginFailed };
-      const user = auth.user;
-      return {
-        success: true,
-        user: user === null ? null : { ...user.toJson() },
-        is_new_user: user?.isNewUser ?? false,
-        message: LoginTexts.loggedIn,
-      };
-    } finally {
-      // Left subscribed, it would sign the same user out a second time at every later sign-out.
-      auth.dispose();
-    }
+    const auth = AuthProvider.instance;
+    const loggedIn = await auth.loginWithToken(token);
+    // Both belong to this one attempt, whatever its outcome.
+    await PreferenceUtils.remove(PreferenceKeys.wxLinkingToken);
+    await PreferenceUtils.removeInviterInfo();
+    if (!loggedIn) return { success: false, error: auth.error ?? LoginTexts.tokenLoginFailed };
+    const user = auth.user;
+    return {
+      success: true,
+      user: user === null ? null : { ...user.toJson() },
+      is_new_user: user?.isNewUser ?? false,
+      message: LoginTexts.loggedIn,
+    };
   }
 }

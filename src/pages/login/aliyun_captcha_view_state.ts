@@ -7,13 +7,12 @@ import { errorText } from '#/models/values';
 import type { WebViewController } from '#/platform/web_view';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
+import { redactCaptchaParam } from './captcha_redaction';
 
 /** The channel's name; the captcha page uses the same. */
 export const CAPTCHA_CHANNEL = 'CaptchaChannel';
 /** The captcha page among the app's own files. */
 export const CAPTCHA_PAGE_PATH = 'captcha/captcha.html';
-
-const REDACTED = '[redacted]';
 
 /** What the view is given: the captcha's scene and where its outcome goes. */
 export interface AliyunCaptchaViewProps {
@@ -253,8 +252,7 @@ export class AliyunCaptchaViewState extends ChangeNotifier {
       case 'captchaVerify': {
         const data = textField(message, 'data');
         if (data === null) break;
-        // The parameter admits one request: it stays out of the log.
-        debugLog(`验证码验证参数: ${REDACTED}`);
+        debugLog(`验证码验证参数: ${redactCaptchaParam(data)}`);
         this.props().onVerify(data);
         break;
       }
@@ -294,6 +292,7 @@ export class AliyunCaptchaViewState extends ChangeNotifier {
 
 /** The message as logged: a verification parameter in it is hidden. */
 function redactedMessage(message: CaptchaMessage, text: string): string {
-  if (message.event !== 'captchaVerify' || typeof message.fields['data'] !== 'string') return text;
-  return JSON.stringify({ ...message.fields, data: REDACTED });
+  const data = message.fields['data'];
+  if (message.event !== 'captchaVerify' || typeof data !== 'string') return text;
+  return JSON.stringify({ ...message.fields, data: redactCaptchaParam(data) });
 }

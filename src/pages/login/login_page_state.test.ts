@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { UserLoginEvent } from '#/events/auth_events';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
-import type { LoginService, SendCodeResult, VerifyCodeResult } from '#/services/login_service';
+import { setNetworkPlatform } from '#/platform/network';
+import { FakeNetworkPlatform } from '#/platform/network_fake';
+import { scriptBackend, type ScriptedReply } from '#/services/api_client_test_fakes';
+import { LoginService, type SendCodeResult, type VerifyCodeResult } from '#/services/login_service';
 import { settle } from '#/testing/deferred';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { RecordingEventBus } from '#/testing/recording_event_bus';
@@ -229,6 +232,29 @@ describe('sending a code', () => {
     expect(state.countdownSeconds).toBe(10);
     expect(bannerTexts()).toEqual(['发送太频繁']);
     expect(banner.mock.calls[0]?.[1]).toMatchObject({ isSuccess: false });
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['accepted', { status: 200, body: { msg_id: 'm-1' } }],
+    ['refused', { status: 400, body: { error: '发送太频繁' } }],
+  ])('writes no log line holding the captcha parameter when the send is %s', async (_, reply) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    setNetworkPlatform(new FakeNetworkPlatform());
+    const sent = scriptBackend([reply]);
+    const f = fakes({ captcha: { pass: 'cv-single-use-7f3a' } });
+    const state = await readyToSend({ ...f, deps: { ...f.deps, loginService: new LoginService() } });
+    try {
+      await state.sendVerificationCode();
+    } finally {
+      setNetworkPlatform(null);
+    }
+    expect(String(sent[0]?.body)).toContain('cv-single-use-7f3a');
+    const logged = log.mock.calls
+      .flat()
+      .map((part) => JSON.stringify(part) ?? String(part))
+      .join('\n');
+    expect(logged).toContain('阿里云验证成功');
+    expect(logged).not.toContain('cv-single-use-7f3a');
   });
 
   it('shows the no-network notification when the page opened offline', async () => {

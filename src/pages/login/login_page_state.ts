@@ -19,6 +19,7 @@ import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceKeys, type PreferenceUtils } from '#/utils/preference_utils';
 import { Timer, type Scheduler } from '#/utils/scheduler';
+import { redactCaptchaParam } from './captcha_redaction';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -365,7 +366,7 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   private async _sendWithCaptcha(captchaVerify: string): Promise<void> {
-    debugLog(`阿里云验证成功，参数: ${captchaVerify}`);
+    debugLog(`阿里云验证成功，参数: ${redactCaptchaParam(captchaVerify)}`);
     const result = await this._loginService.sendVerificationCode(this._phoneText, { captchaVerify });
     if (!this._mounted) {
       this._isLoading = false;
