@@ -6,7 +6,7 @@
 // The output is inserted as HTML, so nothing of the input reaches it unescaped: raw HTML is off, links
 // and images are limited to http and https, and KaTeX runs with `trust: false`.
 import katex, { type KatexOptions } from 'katex';
-import MarkdownIt from 'markdown-it';
+import MarkdownIt, { type StateCore, type Token } from 'markdown-it';
 import texmath, { type TexmathRule } from 'markdown-it-texmath';
 import { isWebAddress } from '#/platform/external_links';
 import { ParserUtils } from './parser_utils';
@@ -131,6 +131,32 @@ const BLOCK_RULES: readonly TexmathRule[] = [
 // Like fences, block formulas may interrupt a paragraph, a list or a quote.
 const BLOCK_ALT = ['paragraph', 'reference', 'blockquote', 'list'];
 
+// Closing punctuation, Chinese and Western, that must not start a line after an inline formula. A
+// browser may break on either side of a formula's inline box whatever follows it, so the formula and
+// the punctuation run after it go into one box that does not wrap (`mtv-join`).
+const CLOSING_PUNCTUATION = /^[，。、；：！？）」』】》〉”’…,.;:!?)\]]+/;
+
+/** Hands the closing punctuation that follows an inline formula to the formula, as `meta.trailing`. */
+function joinClosingPunctuation(state: StateCore): void {
+  for (const block of state.tokens) {
+    const children = block.children ?? [];
+    for (let i = 0; i + 1 < children.length; i++) {
+      const formula = children[i]!;
+      const next = children[i + 1]!;
+      if (formula.type !== 'math_inline' || next.type !== 'text') continue;
+      const run = CLOSING_PUNCTUATION.exec(next.content)?.[0];
+      if (run === undefined) continue;
+      formula.meta = { ...(formula.meta as object | null), trailing: run };
+      next.content = next.content.slice(run.length);
+    }
+  }
+}
+
+function trailingOf(token: Token | undefined): string {
+  const trailing: unknown = (token?.meta as { trailing?: unknown } | null)?.trailing;
+  return typeof trailing === 'string' ? trailing : '';
+}
+
 function installTexRules(
   md: MarkdownIt,
   formula: (source: string, inline: boolean, block: boolean) => string,
@@ -138,9 +164,14 @@ function installTexRules(
   for (const rule of INLINE_RULES) {
     // Before "escape", so that "\(" is not read as an escaped parenthesis.
     md.inline.ruler.before('escape', rule.name, texmath.inline(rule));
-    md.renderer.rules[rule.name] = (tokens, idx) =>
-      formula(tokens[idx]?.content ?? '', rule.displayMode !== true, false);
+    md.renderer.rules[rule.name] = (tokens, idx) => {
+      const html = formula(tokens[idx]?.content ?? '', rule.displayMode !== true, false);
+      const trailing = trailingOf(tokens[idx]);
+      return trailing === '' ? html : `<span class="mtv-join">${html}${escapeHtml(trailing)}</span>`;
+    };
   }
+  // After the text tokens are joined, so that the punctuation is at the start of the next one.
+  md.core.ruler.after('text_join', 'math_inline_join', joinClosingPunctuation);
   for (const rule of BLOCK_RULES) {
     const parse = texmath.block(rule);
     md.block.ruler.before(

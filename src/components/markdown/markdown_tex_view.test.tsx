@@ -144,6 +144,31 @@ describe('MarkdownTexView progressive rendering', () => {
     expect(built).toEqual(['w']);
     expect(document.querySelectorAll('.markdown-tex-view__block')).toHaveLength(13);
   });
+
+  it('keeps closing punctuation with its formula at every step of a reveal, as the whole text does', () => {
+    const text =
+      '其中 \\(a = 1\\)，\\(b = -2\\)。因为 \\(a \\gt 0\\)，抛物线开口向上。\n\n' +
+      '所以顶点为 \\((1, -4)\\)，函数的最小值是 \\(-4\\)。\n\n令 \\(y = 0\\)：得解（\\(x_1 = -1\\)）。';
+    // Formulas whose next character is closing punctuation outside their line box.
+    const loose = (): string[] =>
+      units().flatMap((unit) => {
+        const after = (unit.parentElement!.classList.contains('mtv-join') ? unit.parentElement! : unit)
+          .nextSibling;
+        return /^[，。：）]/.test(after?.textContent ?? '') ? [unit.dataset.tex!] : [];
+      });
+
+    const { rerender } = render(<MarkdownTexView text="" />);
+    // One character a step: every split between a formula and its punctuation is met.
+    for (let length = 1; length <= text.length; length++) {
+      rerender(<MarkdownTexView text={text.slice(0, length)} />);
+      expect({ length, loose: loose() }).toEqual({ length, loose: [] });
+    }
+    expect(document.querySelectorAll('.mtv-join')).toHaveLength(7);
+    const revealed = view().innerHTML;
+
+    rerender(<MarkdownTexView key="whole" text={text} />);
+    expect(view().innerHTML).toBe(revealed);
+  });
 });
 
 describe('MarkdownTexView selection', () => {
