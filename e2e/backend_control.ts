@@ -37,3 +37,20 @@ export async function createUser(fields: Record<string, unknown>): Promise<Contr
 export async function lastCode(phone: string): Promise<string> {
   return ((await (await call(`sms/${phone}`, 'GET')).json()) as { code: string }).code;
 }
+
+export interface ControlRecord {
+  readonly recordId: string;
+  readonly state: string;
+  /** When the upload was announced and the solve began; null before. */
+  readonly startedAt: number | null;
+}
+
+/** Every record the backend issued to the user, oldest first, and the day's count of their solves. */
+export async function userSolves(
+  userId: string,
+): Promise<{ usedToday: number; records: readonly ControlRecord[] }> {
+  return (await (await call(`users/${encodeURIComponent(userId)}/solves`, 'GET')).json()) as {
+    usedToday: number;
+    records: ControlRecord[];
+  };
+}

@@ -12,7 +12,7 @@ const crop = readFileSync(join(import.meta.dirname, 'fixtures', 'problem_triangl
 /** A signed-in student with a crop in the temporary store; opens the solve page on it. */
 export async function openSolve(
   browser: Browser,
-  beforeSolve?: (page: Page) => void,
+  beforeSolve?: (page: Page) => void | Promise<void>,
 ): Promise<{ page: Page; userId: string }> {
   const page = await phonePage(browser);
   await withConsent(page);
@@ -31,7 +31,7 @@ export async function openSolve(
     },
     [name, crop],
   );
-  beforeSolve?.(page);
+  await beforeSolve?.(page);
   await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(`tmp/${name}`)}`);
   return { page, userId };
 }

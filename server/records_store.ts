@@ -303,6 +303,14 @@ export class RecordStore {
       .run(answerReadyAt, analysisStartedAt, recordId);
   }
 
+  /** Every record of the user, oldest first (test control's view of a user's solves). */
+  allOf(userId: string): StoredRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM records WHERE user_id = ? ORDER BY created_at, rowid')
+      .all(userId) as RecordRow[];
+    return rows.map(fromRow);
+  }
+
   /** The user's solves still under way, oldest first. */
   solvingOf(userId: string): StoredRecord[] {
     const rows = this.db

@@ -325,6 +325,26 @@ describe('the announced upload', () => {
   });
 });
 
+describe('test control’s view of a user’s solves', () => {
+  it('lists every record issued to the user, oldest first, with the day’s count', async () => {
+    const user = await createUser(t.app);
+    const solved = await startSolve(user);
+    const { record_id: waiting } = await uploadAddress(user.token);
+    await startSolve(await createUser(t.app));
+    const view = (
+      await t.app.inject({ method: 'GET', url: `/__control/users/${user.userId}/solves` })
+    ).json();
+    expect(view).toMatchObject({
+      usedToday: 1,
+      records: [
+        { recordId: solved, state: 'solving', userId: user.userId },
+        { recordId: waiting, state: 'awaiting_upload', startedAt: null },
+      ],
+    });
+    expect(view.records).toHaveLength(2);
+  });
+});
+
 describe('refusals by the daily limit and of images without a question', () => {
   const limitReply = { code: 429, message: '今日使用次数已达上限' };
 

@@ -16,6 +16,7 @@ import {
   type StoredRecord,
 } from '../records_store';
 import { solveControlOf, type SolveSettings } from '../solve_control';
+import { solveFlowOf } from '../solve_flow';
 import { WORKED_PROBLEMS } from '../worked_problems';
 
 const CHARS_PER_POLL = { type: 'integer', minimum: 1, maximum: 1_000_000 } as const;
@@ -93,6 +94,7 @@ function recordView(record: StoredRecord) {
 
 export function solveControlRoutes(ctx: AppContext) {
   const control = solveControlOf(ctx);
+  const flow = solveFlowOf(ctx);
   const records = new RecordStore(ctx.db);
 
   /** Applies a script to a record, with what it changes of a solve under way. */
@@ -147,6 +149,12 @@ export function solveControlRoutes(ctx: AppContext) {
       { schema: { body: settingsSchema } },
       async (request) => ({ settings: control.updateSettings(request.body) }),
     );
+
+    // What a user's solves came to: every record they were issued and the day's count of solves.
+    app.get<{ Params: { userId: string } }>('/__control/users/:userId/solves', async (request) => {
+      const { userId } = request.params;
+      return { usedToday: flow.usedToday(userId), records: records.allOf(userId).map(recordView) };
+    });
 
     app.get<{ Params: { recordId: string } }>(
       '/__control/solve/records/:recordId',

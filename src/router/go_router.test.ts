@@ -11,6 +11,8 @@ describe('goRouter', () => {
     goRouter.go('/home-new');
     const result = goRouter.push<string>('/solve');
     expect(goRouter.location).toBe('/solve');
+    expect(goRouter.replaceLocation('/solve', '/solve?recordId=r1')).toBe(true);
+    expect(router.location).toBe('/solve?recordId=r1');
     expect(goRouter.canPop()).toBe(true);
     goRouter.pop('done');
     await expect(result).resolves.toBe('done');

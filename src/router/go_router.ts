@@ -23,6 +23,7 @@ export const goRouter = {
   go: (location: string): void => appRouter().go(location),
   push: <T = unknown>(location: string): Promise<T | undefined> => appRouter().push<T>(location),
   replace: (location: string): void => appRouter().replace(location),
+  replaceLocation: (current: string, next: string): boolean => appRouter().replaceLocation(current, next),
   pop: (result?: unknown): void => appRouter().pop(result),
   canPop: (): boolean => appRouter().canPop(),
   clearStackAndGo: (): void => appRouter().clearStackAndGo(),

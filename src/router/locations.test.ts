@@ -56,6 +56,23 @@ describe('Locations', () => {
 
     const solve = Locations.solveImage(AWKWARD);
     expect(parseSolveParams(query(solve))).toEqual({ mode: 'image', imagePath: AWKWARD, isFixMode: false });
+    const uploaded = Locations.solveRecord(AWKWARD, '', AWKWARD);
+    expect(uploaded).toBe(
+      `/solve?recordId=${encodeURIComponent(AWKWARD)}&imageUrl=&imagePath=${encodeURIComponent(AWKWARD)}`,
+    );
+    expect(parseSolveParams(query(uploaded))).toEqual({
+      mode: 'direct',
+      recordId: AWKWARD,
+      imageUrl: '',
+      imagePath: AWKWARD,
+      isFixMode: false,
+      originalRecordId: null,
+      critiqueContent: null,
+    });
+    expect(parseSolveParams(query(Locations.solveRecord('r1', AWKWARD)))).toMatchObject({
+      imageUrl: AWKWARD,
+      imagePath: null,
+    });
 
     expect(parseViewImageParams(query(Locations.viewImage(AWKWARD, true)))).toEqual({
       imagePath: AWKWARD,

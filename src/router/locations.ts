@@ -56,6 +56,13 @@ export const Locations = {
   /** The solve page for a cropped picture file. */
   solveImage: (imagePath: string): string => withQuery('/solve', { imagePath }),
 
+  /**
+   * The solve page on an existing record (the direct road) and the address of its image. A record made
+   * from a crop of this device has no image address yet ("" stands for none): its crop file is the picture.
+   */
+  solveRecord: (recordId: string, imageUrl: string, imagePath?: string): string =>
+    withQuery('/solve', { recordId, imageUrl, imagePath }),
+
   /** The full-screen image: a file of the app's, or a network image. */
   viewImage: (imagePath: string, isNetworkImage = false): string =>
     withQuery('/viewImage', { imagePath, isNetworkImage: isNetworkImage ? true : undefined }),

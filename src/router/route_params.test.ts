@@ -15,7 +15,12 @@ const q = (text: string) => new URLSearchParams(text);
 
 describe('"/solve"', () => {
   it.each([
-    ['recordId=r1&imageUrl=', { mode: 'direct', recordId: 'r1', imageUrl: '', isFixMode: false }],
+    [
+      'recordId=r1&imageUrl=',
+      { mode: 'direct', recordId: 'r1', imageUrl: '', isFixMode: false, imagePath: null },
+    ],
+    // A record made from a crop of this device keeps the crop as its picture.
+    ['imagePath=tmp%2Fa.png&recordId=r1&imageUrl=', { mode: 'direct', imagePath: 'tmp/a.png' }],
     [
       'recordId=r1&imageUrl=u&isFixMode=true&originalRecordId=o',
       { mode: 'direct', isFixMode: true, originalRecordId: 'o' },

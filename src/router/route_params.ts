@@ -139,6 +139,8 @@ export type SolveParams =
       readonly isFixMode: boolean;
       readonly originalRecordId: string | null;
       readonly critiqueContent: string | null;
+      /** The crop file of a record made on this device, its picture while it has no image address. */
+      readonly imagePath: string | null;
     }
   | { readonly mode: 'image'; readonly imagePath: string; readonly isFixMode: false }
   | { readonly mode: 'missing' };
@@ -146,6 +148,7 @@ export type SolveParams =
 export function parseSolveParams(query: URLSearchParams): SolveParams {
   const recordId = optional(query, 'recordId');
   const imageUrl = optional(query, 'imageUrl');
+  const imagePath = optional(query, 'imagePath');
   if (recordId !== null && imageUrl !== null) {
     return {
       mode: 'direct',
@@ -154,9 +157,9 @@ export function parseSolveParams(query: URLSearchParams): SolveParams {
       isFixMode: flag(query, 'isFixMode'),
       originalRecordId: optional(query, 'originalRecordId'),
       critiqueContent: optional(query, 'critiqueContent'),
+      imagePath,
     };
   }
-  const imagePath = optional(query, 'imagePath');
   if (imagePath !== null) return { mode: 'image', imagePath, isFixMode: false };
   return { mode: 'missing' };
 }

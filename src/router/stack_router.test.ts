@@ -65,6 +65,44 @@ describe('StackRouter', () => {
     await expect(waiting).resolves.toBe(7);
   });
 
+  it('replaceLocation gives a page a new address and keeps the page, its waiter and its back handler', async () => {
+    const r = router();
+    r.go('/history');
+    const waiting = r.push('/solve?imagePath=a.png');
+    const solve = r.top!;
+    let backs = 0;
+    r.addBackHandler(solve.id, () => ++backs > 0);
+    // The page need not be on top: one pushed over it stays where it is.
+    void r.push('/composer');
+    let heard = 0;
+    r.subscribe(() => heard++);
+
+    expect(r.replaceLocation('/solve?imagePath=a.png', '/solve?recordId=r1&imageUrl=')).toBe(true);
+    expect(paths(r)).toEqual(['/history', '/solve?recordId=r1&imageUrl=', '/composer']);
+    expect(r.stack[1]).toMatchObject({ id: solve.id, key: solve.key, route: solve.route });
+    expect(r.stack[1]!.match.query.get('recordId')).toBe('r1');
+    expect(heard).toBe(1);
+
+    r.pop();
+    expect(r.location).toBe('/solve?recordId=r1&imageUrl=');
+    expect(r.handleBack()).toBe('handled');
+    expect(backs).toBe(1);
+    r.pop('done');
+    await expect(waiting).resolves.toBe('done');
+  });
+
+  it.each([
+    ['no page stands at the address', '/solve?imagePath=b.png', '/solve?recordId=r1'],
+    ['the new address shows another page', '/solve?imagePath=a.png', '/composer?recordId=r1'],
+  ])('replaceLocation changes nothing when %s', (_name, current, next) => {
+    const r = router();
+    r.go('/history');
+    void r.push('/solve?imagePath=a.png');
+    const before = r.stack;
+    expect(r.replaceLocation(current, next)).toBe(false);
+    expect(r.stack).toBe(before);
+  });
+
   it.each<[string, (r: StackRouter) => void, unknown]>([
     ['is popped with a value', (r) => r.pop('done'), 'done'],
     ['is left by the back action', (r) => r.handleBack(), undefined],

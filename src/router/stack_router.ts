@@ -125,6 +125,23 @@ export class StackRouter {
     this._setStack([...below, entry]);
   }
 
+  /**
+   * The page standing at `current` (the topmost such) now stands at `next`, a location of the same
+   * route: its address changes while the page and its state stay as they are. False, and nothing
+   * changes, when no page stands at `current` or `next` would show another page.
+   */
+  replaceLocation(current: string, next: string): boolean {
+    const index = this._stack.map((entry) => entry.match.location).lastIndexOf(current);
+    const page = this._stack[index];
+    if (page === undefined) return false;
+    const entry = this._entryFor(next);
+    if (entry.route !== page.route || entry.key !== page.key) return false;
+    const stack = [...this._stack];
+    stack[index] = { ...page, match: entry.match };
+    this._setStack(stack);
+    return true;
+  }
+
   canPop(): boolean {
     return this._stack.length > 1;
   }

@@ -19,6 +19,11 @@ export function fakeNavigator(location = '/'): FakeNavigator {
     replace: vi.fn((next: string) => {
       navigator.location = next;
     }),
+    replaceLocation: vi.fn((current: string, next: string) => {
+      if (navigator.location !== current) return false;
+      navigator.location = next;
+      return true;
+    }),
     pop: vi.fn(),
     canPop: vi.fn(() => true),
     clearStackAndGo: vi.fn(),

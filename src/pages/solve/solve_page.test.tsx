@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/file_store';
 import { MemoryFileStore } from '#/platform/file_store_fake';
+import { Locations } from '#/router/locations';
+import { parseSolveParams } from '#/router/route_params';
 import { RouterView } from '#/router/router_view';
 import { advance, settle } from '#/testing/deferred';
 import { testRoute, testRouter } from '#/testing/test_router';
@@ -12,7 +14,13 @@ import { MemoryImageCache } from '#/services/image_cache_utils_fake';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { globalScheduler } from '#/utils/scheduler';
 import { SolvePage, SolvePageView, type SolvePageModel } from './solve_page';
-import { SolvePageState, solveStatusGroup, type SolvePageParams, type SolveStatus } from './solve_page_state';
+import {
+  SolvePageState,
+  solvePageParamsFrom,
+  solveStatusGroup,
+  type SolvePageParams,
+  type SolveStatus,
+} from './solve_page_state';
 import type { AnalysisViewModel } from './solve_result_view';
 import { SolveThinkingPreviewState } from './thinking_preview_state';
 import { FakeSolveApi, fail, ok, recorders, solvePageDeps, type Recorders } from './solve_page_test_fakes';
@@ -350,6 +358,22 @@ describe('SolvePage frame', () => {
     );
   });
 
+  it('shows and opens the crop file on the direct road of a record that has no image address yet', async () => {
+    const files = new MemoryFileStore();
+    await files.write(IMAGE, new Blob(['jpg']));
+    setFileStore(files);
+    render(
+      <SolvePageView
+        state={new FakeSolveState({ recordId: 'r1', imageUrl: '', imagePath: IMAGE })}
+        navigator={nav}
+      />,
+    );
+    await act(settle);
+    expect(screen.getByRole('img', { name: '题目图片' }).getAttribute('src')).toBe('blob:problem');
+    fireEvent.click(screen.getByRole('button', { name: '查看大图' }));
+    expect(nav.push).toHaveBeenLastCalledWith(`/viewImage?imagePath=${encodeURIComponent(IMAGE)}`);
+  });
+
   it('shows the local file on the upload road, and the broken-image box when it cannot be read', async () => {
     const files = new MemoryFileStore();
     await files.write(IMAGE, new Blob(['jpg']));
@@ -368,6 +392,34 @@ describe('SolvePage frame', () => {
 });
 
 describe('SolvePage lifecycle', () => {
+  it('stays the same page with its one solve when its address becomes the record’s direct road', async () => {
+    let made = 0;
+    const router = testRouter([
+      testRoute('/solve', ({ query }) => {
+        const params = solvePageParamsFrom(parseSolveParams(query));
+        const create = () => {
+          made++;
+          return new SolvePageState(params, solvePageDeps(api, rec, { navigator: router }));
+        };
+        return <SolvePage {...params} createState={create} />;
+      }),
+    ]);
+    void router.push(Locations.solveImage(IMAGE));
+    render(<RouterView router={router} />);
+    await act(settle);
+
+    expect(router.location).toBe(Locations.solveRecord('r1', '', IMAGE));
+    expect(router.stack).toHaveLength(2);
+    expect(made).toBe(1);
+    expect(api.calls.map((call) => call.op)).toEqual([
+      'getUploadUrl',
+      'uploadImageToPresignedUrl',
+      'uploadFinish',
+      'getAnswer',
+    ]);
+    expect(phase()).toBe('正在解答题目.');
+  });
+
   it('starts the solve once under StrictMode and disposes it only when the page closes', async () => {
     const state = solveState(DIRECT_ROAD);
     const attach = vi.spyOn(state, 'attach');

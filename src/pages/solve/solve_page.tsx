@@ -99,6 +99,9 @@ export function SolvePageView({
   useBackHandler(() => state.handleBack());
 
   const { isFixMode, recordId, originalRecordId, isDirectMode, imageUrl, imagePath } = state;
+  // A record made from a crop of this device has no image address yet; its crop file is the picture.
+  const showsCrop = imageUrl === '' && imagePath !== null;
+  const networkUrl = isDirectMode && !showsCrop ? imageUrl : null;
   const goHome = (): void => navigator.go(Locations.home);
 
   const navigateBackToComposer = (): void => {
@@ -111,19 +114,15 @@ export function SolvePageView({
 
   // Stable, so the image is not redrawn at every tick of the dots and the reveal.
   const showFullImage = useCallback((): void => {
-    if (isDirectMode && imageUrl !== null) {
-      void navigator.push(Locations.viewImage(imageUrl, true));
+    if (networkUrl !== null) {
+      void navigator.push(Locations.viewImage(networkUrl, true));
     } else if (imagePath !== null) {
       void navigator.push(Locations.viewImage(imagePath));
     }
-  }, [isDirectMode, imageUrl, imagePath, navigator]);
+  }, [networkUrl, imagePath, navigator]);
 
   const imagePreview = (
-    <SolveImagePreview
-      networkUrl={isDirectMode ? imageUrl : null}
-      filePath={imagePath}
-      onTap={showFullImage}
-    />
+    <SolveImagePreview networkUrl={networkUrl} filePath={imagePath} onTap={showFullImage} />
   );
 
   const isSuccess = state.status === 'success';

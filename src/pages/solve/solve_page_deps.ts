@@ -8,6 +8,7 @@ import { AuthUtils } from '#/services/auth_utils';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
+import { PreferenceCropSolveStore } from './crop_solve_store';
 import type { SolvePageDeps } from './solve_page_state';
 
 async function fileExistsInStore(path: string): Promise<boolean> {
@@ -27,6 +28,7 @@ export function defaultSolvePageDeps(): SolvePageDeps {
     fileExists: fileExistsInStore,
     currentUserId: () => AuthUtils.getCurrentUser()?.userId ?? null,
     preferences: PreferenceUtils,
+    cropSolves: new PreferenceCropSolveStore(),
     sendEvent: (name, values) => void UmengService.event(name, values),
     hapticImpact: () => void hapticsPlatform().impact('medium'),
     showTopBanner: (message, options) => BannerUtils.showTopBanner(message, options),

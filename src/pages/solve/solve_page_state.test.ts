@@ -2,18 +2,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SolveApi, SolveReply, SolveService } from '#/services/solve_service';
 import { settle } from '#/testing/deferred';
 import { DateUtils } from '#/utils/date_utils';
-import { fakeNavigator } from '#/testing/fake_navigator';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
+import { Locations } from '#/router/locations';
+import { parseSolveParams } from '#/router/route_params';
+import { parseLocation } from '#/router/stack_router';
+import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { globalScheduler } from '#/utils/scheduler';
+import { CROP_SOLVES_KEY, parseCropSolves, type CropSolve } from './crop_solve_store';
 import {
   SolvePageState,
   SolveStatus,
   SolveTexts,
   checkInitialAnswerKeywords,
+  solvePageParamsFrom,
   solveStatusText,
   type SolvePageParams,
   type SolvePreferences,
 } from './solve_page_state';
-import { FakeSolveApi, fail, ok, recorders, type Recorders, type SolveOp } from './solve_page_test_fakes';
+import {
+  FakeSolveApi,
+  fail,
+  memoryCropSolves,
+  ok,
+  recorders,
+  type Recorders,
+  type SolveOp,
+} from './solve_page_test_fakes';
 
 const NOW = 1_700_000_000_000;
 const IMAGE = 'tmp/crop_1700000000000_0123abcd.jpg';
@@ -26,6 +40,8 @@ let files: Set<string>;
 let style: string;
 let order: string[];
 let preferences: SolvePreferences & { [K in keyof SolvePreferences]: ReturnType<typeof vi.fn> };
+let stored: MemoryPreferenceStore;
+let nav: FakeNavigator;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -34,6 +50,8 @@ beforeEach(() => {
   files = new Set([IMAGE]);
   style = 'default';
   order = [];
+  stored = new MemoryPreferenceStore();
+  nav = fakeNavigator();
   preferences = {
     saveLastSolveInfo: vi.fn(async () => true),
     getWritingStyle: vi.fn(async () => style),
@@ -70,10 +88,11 @@ function page(params: SolvePageParams): SolvePageState {
     fileExists: async (path) => files.has(path),
     currentUserId: () => 'u1',
     preferences,
+    cropSolves: memoryCropSolves(stored),
     sendEvent: rec.sendEvent,
     hapticImpact: rec.hapticImpact,
     showTopBanner: rec.showTopBanner,
-    navigator: fakeNavigator(),
+    navigator: nav,
   });
 }
 
@@ -307,14 +326,174 @@ describe('the status machine', () => {
     api.responders.getAnswer = undefined;
     const state = page({ ...DIRECT_ROAD, imagePath: IMAGE });
     state.attach();
+    await settle();
     expect(state.status).toBe('analyzing');
     expect(state.phaseTitle()).toBe('正在解答题目');
-    await settle();
     expect(api.calls.map((call) => call.op)).toEqual(['getAnswer']);
     expect(api.callsOf('getAnswer')[0]?.args).toEqual(['r9', { timeout: 100_000 }]);
     expect(preferences.incrementTodayProblemCount).toHaveBeenCalledTimes(1);
     expect(state).toMatchObject({ solveStyle: '', analyzingStartTime: 0, showsThinkingPreview: false });
     expect(rec.events).toEqual([]);
+  });
+});
+
+describe('a reload of the page', () => {
+  const IMAGE_ADDRESS = Locations.solveImage(IMAGE);
+  const RECORD_ADDRESS = Locations.solveRecord('r1', '', IMAGE);
+  const kept = (): CropSolve[] => parseCropSolves(stored.values.get(CROP_SOLVES_KEY));
+  const keep = (crop: Partial<CropSolve>) =>
+    memoryCropSolves(stored).save({
+      imagePath: IMAGE,
+      userId: 'u1',
+      recordId: 'r1',
+      stage: 'uploaded',
+      uploadUrl: null,
+      writingStyle: null,
+      ...crop,
+    });
+  const sent = () => api.calls.map((call) => [call.op, call.args[0]]);
+
+  /** The page the router builds for `location`, standing at that address. */
+  function pageAt(location: string): SolvePageState {
+    nav.location = location;
+    return page(solvePageParamsFrom(parseSolveParams(parseLocation(location).query)));
+  }
+
+  it('gets the direct road as its address once the record exists, which a reload then resumes', async () => {
+    api.responders.getUploadUrl = undefined;
+    api.responders.uploadImageToPresignedUrl = undefined;
+    const first = pageAt(IMAGE_ADDRESS);
+    first.attach();
+    await settle();
+    expect(nav.replaceLocation).not.toHaveBeenCalled();
+
+    api.respond('getUploadUrl', ok({ upload_url: 'https://bucket/put?sig=1', record_id: 'r1' }));
+    await settle();
+    // Kept before the address names the record, while the upload is still under way.
+    expect(kept()).toEqual([
+      {
+        imagePath: IMAGE,
+        userId: 'u1',
+        recordId: 'r1',
+        stage: 'issued',
+        uploadUrl: 'https://bucket/put?sig=1',
+        writingStyle: null,
+      },
+    ]);
+    expect(nav.replaceLocation).toHaveBeenCalledExactlyOnceWith(IMAGE_ADDRESS, RECORD_ADDRESS);
+    expect(parseSolveParams(parseLocation(nav.location).query)).toMatchObject({
+      mode: 'direct',
+      recordId: 'r1',
+      imageUrl: '',
+      imagePath: IMAGE,
+    });
+    expect(first.status).toBe('uploading');
+
+    api.respond('uploadImageToPresignedUrl', ok(null));
+    await settle();
+    expect(first.status).toBe('success');
+    expect(kept()[0]).toMatchObject({ stage: 'counted', uploadUrl: null, writingStyle: 'default' });
+    expect(nav.replaceLocation).toHaveBeenCalledTimes(1);
+
+    // The reload, while the analysis is polled.
+    first.dispose();
+    api.calls.length = 0;
+    const second = pageAt(nav.location);
+    second.attach();
+    await settle();
+    expect(sent()).toEqual([
+      ['getAnswer', 'r1'],
+      ['getAnalysisStream', 'r1'],
+    ]);
+    expect(second).toMatchObject({ status: 'success', activeRecordId: 'r1', initialAnswer: '答案是 2' });
+    expect(preferences.incrementTodayProblemCount).toHaveBeenCalledTimes(1);
+    expect(nav.replaceLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, Partial<CropSolve>, Array<[SolveOp, unknown]>, number]>([
+    [
+      'issued: uploads to its address, then announces',
+      IMAGE_ADDRESS,
+      { stage: 'issued', uploadUrl: 'https://bucket/put?sig=0' },
+      [
+        ['uploadImageToPresignedUrl', 'https://bucket/put?sig=0'],
+        ['uploadFinish', 'r1'],
+        ['getAnswer', 'r1'],
+        ['getAnalysisStream', 'r1'],
+      ],
+      1,
+    ],
+    [
+      'uploaded, its announcement lost: announces it once more',
+      RECORD_ADDRESS,
+      { stage: 'uploaded' },
+      [
+        ['uploadFinish', 'r1'],
+        ['getAnswer', 'r1'],
+        ['getAnalysisStream', 'r1'],
+      ],
+      1,
+    ],
+    [
+      'announced: asks for the answer in the announced style and counts it',
+      RECORD_ADDRESS,
+      { stage: 'announced', writingStyle: 'in_depth' },
+      [
+        ['getAnswer', 'r1'],
+        ['getAnalysisStream', 'r1'],
+      ],
+      1,
+    ],
+    [
+      'counted: asks for the answer only',
+      IMAGE_ADDRESS,
+      { stage: 'counted', writingStyle: 'default' },
+      [
+        ['getAnswer', 'r1'],
+        ['getAnalysisStream', 'r1'],
+      ],
+      0,
+    ],
+  ])('a page for a crop whose record was %s', async (_name, location, crop, calls, counts) => {
+    await keep(crop);
+    const state = pageAt(location);
+    state.attach();
+    await settle();
+    expect(sent()).toEqual(calls);
+    expect(preferences.incrementTodayProblemCount).toHaveBeenCalledTimes(counts);
+    expect(preferences.saveLastSolveInfo).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ status: 'success', activeRecordId: 'r1' });
+    expect(kept()).toEqual([expect.objectContaining({ stage: 'counted', uploadUrl: null })]);
+    expect(state.solveStyle).toBe(kept()[0]?.writingStyle);
+    expect(nav.location).toBe(RECORD_ADDRESS);
+  });
+
+  it.each<[string, string, Partial<CropSolve>, SolveOp]>([
+    [
+      'kept for another user',
+      IMAGE_ADDRESS,
+      { userId: 'u2', stage: 'counted', writingStyle: 'default' },
+      'getUploadUrl',
+    ],
+    ['whose address names another record', Locations.solveRecord('r9', '', IMAGE), {}, 'getAnswer'],
+  ])('a page for a crop %s solves as if none were kept', async (_name, location, crop, first) => {
+    await keep(crop);
+    const state = pageAt(location);
+    state.attach();
+    await settle();
+    expect(api.calls[0]?.op).toBe(first);
+    expect(state.status).toBe('success');
+    expect(preferences.incrementTodayProblemCount).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps its address when the record could not be kept, so a reload starts afresh', async () => {
+    stored.failingKeys.add(CROP_SOLVES_KEY);
+    const state = pageAt(IMAGE_ADDRESS);
+    state.attach();
+    await settle();
+    expect(state.status).toBe('success');
+    expect(nav.replaceLocation).not.toHaveBeenCalled();
+    expect(nav.location).toBe(IMAGE_ADDRESS);
   });
 });
 
@@ -387,6 +566,8 @@ describe('replies bound to their solve', () => {
   });
 
   it('never shows the answer of an abandoned solve on the newer one that failed', async () => {
+    // Nothing kept of the crop, so that the second start takes a record of its own.
+    stored.failingKeys.add(CROP_SOLVES_KEY);
     let issued = 0;
     api.responders.getUploadUrl = () => ok({ upload_url: 'https://bucket/put', record_id: `r${++issued}` });
     api.responders.uploadFinish = (recordId: string) => ok({ record_id: recordId });

@@ -3,10 +3,15 @@
  * existing record), the initial answer and the status machine the views show; on success the analysis
  * is followed by an `AnalysisReveal`.
  *
+ * Once the upload road has its record, the page's address becomes the direct road for that record and
+ * how far the crop's solve got is kept (`CropSolveStore`), so a reload carries on with that record:
+ * the crop is neither uploaded nor announced again, and the day's count goes up once.
+ *
  * Every asynchronous step belongs to one solve. A reply that arrives after the page was disposed, or
  * after a newer solve started, is dropped, so a finished or failed solve never shows another's answer.
  */
 import type { AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
 import type { SolveParams } from '#/router/route_params';
 import {
   dataForRecord,
@@ -25,6 +30,7 @@ import { debugLog } from '#/utils/debug_log';
 import { isIssuedImagePath } from '#/utils/image_paths';
 import { Timer, type Scheduler } from '#/utils/scheduler';
 import { AnalysisReveal, CRITIQUE_NONE } from './analysis_reveal';
+import type { CropSolve, CropSolveStore } from './crop_solve_store';
 import { inDepthPhaseTitle } from './thinking_preview_state';
 
 export type { Scheduler } from '#/utils/scheduler';
@@ -165,10 +171,12 @@ export interface SolvePageDeps {
   /** The signed-in user's id, or null; read once at the start. */
   readonly currentUserId: () => string | null;
   readonly preferences: SolvePreferences;
+  /** How far the solves of recent crops got. */
+  readonly cropSolves: CropSolveStore;
   readonly sendEvent: (name: string, values: AnalyticsValues) => void;
   readonly hapticImpact: () => void;
   readonly showTopBanner: (message: string, options: TopBannerOptions) => void;
-  /** What the page's views navigate with. */
+  /** What the page's views navigate with; the page also sets its own address through it. */
   readonly navigator: AppNavigator;
 }
 
@@ -209,6 +217,10 @@ export class SolvePageState extends ChangeNotifier {
 
   private _run: SolveRun | null = null;
   private _runCount = 0;
+  /** The page's address in the router, as it was shown and then set by the page. */
+  private _address: string | null = null;
+  /** This page's crop solve as far as it got; none on the direct road for a record of elsewhere. */
+  private _cropSolve: CropSolve | null = null;
 
   constructor(params: SolvePageParams, deps: SolvePageDeps) {
     super();
@@ -351,6 +363,7 @@ export class SolvePageState extends ChangeNotifier {
     if (this._runCount > 0) this._resetSolveFields();
     const run: SolveRun = { id: ++this._runCount };
     this._run = run;
+    this._address ??= this._deps.navigator.location;
     this._checkUserStatus();
     this._startLoadingDots();
     this._startSearchProcess(run);
@@ -441,31 +454,85 @@ export class SolvePageState extends ChangeNotifier {
         this._setStatus(SolveStatus.error, SolveTexts.fileMissing);
         return;
       }
-
-      this._setStatus(SolveStatus.uploading, SolveTexts.uploading);
-      const urlReply = await this._deps.api.getUploadUrl();
+      // A crop that already has its record carries on with it.
+      const known = await this._findCropSolve(imagePath);
       if (!this._isCurrent(run)) return;
-      const urlData = successData(urlReply);
-      if (urlData === null) {
-        this._setStatus(SolveStatus.uploadFailed, SolveTexts.uploadUrlFailed);
-        return;
+      if (known === null) {
+        if (!(await this._issueRecord(run, imagePath))) return;
+      } else {
+        this._cropSolve = known;
+        this._showRecordAddress(known);
       }
-      const { uploadUrl, recordId } = readUploadUrlData(urlData);
-      // Shown as the last record on the home page, even when the upload then fails.
-      this._deps.preferences
-        .saveLastSolveInfo(recordId)
-        .catch((error: unknown) => log('保存最近解题记录失败: ', error));
+    } catch (error) {
+      log('处理图片失败: ', error);
+      if (this._isCurrent(run)) this._setStatus(SolveStatus.networkError, SolveTexts.networkError);
+      return;
+    }
+    await this._carryOnCropSolve(run);
+  }
 
-      const uploadReply = await this._deps.api.uploadImageToPresignedUrl(
-        uploadUrl,
-        imagePath,
-        recordId,
-        this._currentUserId,
-      );
-      if (!this._isCurrent(run)) return;
-      if (!isSolveSuccess(uploadReply)) {
-        this._setStatus(SolveStatus.uploadFailed, SolveTexts.uploadFailed);
-        return;
+  /** A new record for the crop, kept before the address names it; false when the solve ended. */
+  private async _issueRecord(run: SolveRun, imagePath: string): Promise<boolean> {
+    this._setStatus(SolveStatus.uploading, SolveTexts.uploading);
+    const urlReply = await this._deps.api.getUploadUrl();
+    if (!this._isCurrent(run)) return false;
+    const urlData = successData(urlReply);
+    if (urlData === null) {
+      this._setStatus(SolveStatus.uploadFailed, SolveTexts.uploadUrlFailed);
+      return false;
+    }
+    const { uploadUrl, recordId } = readUploadUrlData(urlData);
+    // Shown as the last record on the home page, even when the upload then fails.
+    this._deps.preferences
+      .saveLastSolveInfo(recordId)
+      .catch((error: unknown) => log('保存最近解题记录失败: ', error));
+
+    const issued: CropSolve = {
+      imagePath,
+      userId: this._currentUserId,
+      recordId,
+      stage: 'issued',
+      uploadUrl,
+      writingStyle: null,
+    };
+    this._cropSolve = issued;
+    const kept = await this._keepCropSolve(issued);
+    if (!this._isCurrent(run)) return false;
+    // An address whose record a reload could not resume would only show it unfinished.
+    if (kept) this._showRecordAddress(issued);
+    return true;
+  }
+
+  /** The crop's solve from where it stopped: the upload and its announcement, or the answer. */
+  private async _carryOnCropSolve(run: SolveRun): Promise<void> {
+    const crop = this._cropSolve;
+    if (crop === null) return;
+    if (crop.stage === 'issued' || crop.stage === 'uploaded') {
+      await this._uploadAndAnnounce(run, crop);
+      return;
+    }
+    this._enterAnalyzing(crop.recordId, crop.writingStyle ?? '');
+    await this._getAnswer(run);
+  }
+
+  private async _uploadAndAnnounce(run: SolveRun, crop: CropSolve): Promise<void> {
+    const { imagePath, recordId } = crop;
+    try {
+      this._setStatus(SolveStatus.uploading, SolveTexts.uploading);
+      if (crop.stage === 'issued') {
+        const uploadReply = await this._deps.api.uploadImageToPresignedUrl(
+          crop.uploadUrl ?? '',
+          imagePath,
+          recordId,
+          this._currentUserId,
+        );
+        if (!this._isCurrent(run)) return;
+        if (!isSolveSuccess(uploadReply)) {
+          this._setStatus(SolveStatus.uploadFailed, SolveTexts.uploadFailed);
+          return;
+        }
+        await this._advanceCropSolve({ stage: 'uploaded', uploadUrl: null });
+        if (!this._isCurrent(run)) return;
       }
 
       const style = await this._deps.preferences.getWritingStyle();
@@ -485,16 +552,22 @@ export class SolvePageState extends ChangeNotifier {
         this._setStatus(SolveStatus.error, SolveTexts.recordIdMissing);
         return;
       }
-      this._activeRecordId = announcedId;
-      this._analyzingStartTime = this._deps.now();
-      this._solveStyle = style;
-      this._setStatus(SolveStatus.analyzing, SolveTexts.analyzing);
+      await this._advanceCropSolve({ stage: 'announced', writingStyle: style });
+      if (!this._isCurrent(run)) return;
+      this._enterAnalyzing(announcedId, style);
     } catch (error) {
       log('处理图片失败: ', error);
       if (this._isCurrent(run)) this._setStatus(SolveStatus.networkError, SolveTexts.networkError);
       return;
     }
     await this._getAnswer(run);
+  }
+
+  private _enterAnalyzing(recordId: string, style: string): void {
+    this._activeRecordId = recordId;
+    this._analyzingStartTime = this._deps.now();
+    this._solveStyle = style;
+    this._setStatus(SolveStatus.analyzing, SolveTexts.analyzing);
   }
 
   private _sendSolveProblemEvent(recordId: string, style: string): void {
@@ -516,6 +589,17 @@ export class SolvePageState extends ChangeNotifier {
   // --- the direct road -----------------------------------------------------------------------------
 
   private async _directProcessWithRecordId(run: SolveRun): Promise<void> {
+    // The address of a crop's record that this device began: the solve carries on where it stopped.
+    const imagePath = this.imagePath;
+    if (imagePath !== null && isIssuedImagePath(imagePath)) {
+      const known = await this._findCropSolve(imagePath);
+      if (!this._isCurrent(run)) return;
+      if (known !== null && known.recordId === this.recordId) {
+        this._cropSolve = known;
+        await this._carryOnCropSolve(run);
+        return;
+      }
+    }
     try {
       this._activeRecordId = this.recordId;
       this._setStatus(SolveStatus.analyzing, SolveTexts.analyzing);
@@ -533,8 +617,13 @@ export class SolvePageState extends ChangeNotifier {
     const recordId = this._activeRecordId;
     if (recordId === null || !this._isCurrent(run)) return;
     try {
-      await this._deps.preferences.incrementTodayProblemCount();
-      if (!this._isCurrent(run)) return;
+      // A crop's solve is counted once, whatever reloads come between: it is kept as counted just
+      // before the count goes up, so a reload can never count it a second time.
+      if (this._cropSolve?.stage !== 'counted') {
+        await this._advanceCropSolve({ stage: 'counted' });
+        await this._deps.preferences.incrementTodayProblemCount();
+        if (!this._isCurrent(run)) return;
+      }
       const timeout =
         this._solveStyle === IN_DEPTH_STYLE
           ? SolveTimings.inDepthAnswerTimeoutMs
@@ -592,6 +681,45 @@ export class SolvePageState extends ChangeNotifier {
     analysis.start();
   }
 
+  // --- the crop's solve across reloads -------------------------------------------------------------
+
+  private async _findCropSolve(imagePath: string): Promise<CropSolve | null> {
+    try {
+      return await this._deps.cropSolves.find(imagePath, this._currentUserId);
+    } catch (error) {
+      log('读取解题进度失败: ', error);
+      return null;
+    }
+  }
+
+  private async _keepCropSolve(crop: CropSolve): Promise<boolean> {
+    try {
+      return await this._deps.cropSolves.save(crop);
+    } catch (error) {
+      log('保存解题进度失败: ', error);
+      return false;
+    }
+  }
+
+  private async _advanceCropSolve(changes: Partial<Pick<CropSolve, 'stage' | 'uploadUrl' | 'writingStyle'>>) {
+    const crop = this._cropSolve;
+    if (crop === null) return;
+    const next = { ...crop, ...changes };
+    this._cropSolve = next;
+    await this._keepCropSolve(next);
+  }
+
+  /**
+   * The page's address becomes the direct road for the crop's record, the crop file still its picture,
+   * so a reload resumes that record. The page and its state stay as they are.
+   */
+  private _showRecordAddress(crop: CropSolve): void {
+    const current = this._address;
+    const next = Locations.solveRecord(crop.recordId, '', crop.imagePath);
+    if (current === null || current === next) return;
+    if (this._deps.navigator.replaceLocation(current, next)) this._address = next;
+  }
+
   // --- helpers -------------------------------------------------------------------------------------
 
   private _isCurrent(run: SolveRun): boolean {
@@ -618,6 +746,7 @@ export class SolvePageState extends ChangeNotifier {
     this._solveStartedAt = 0;
     this._uploadFinishedAt = 0;
     this._answerReceivedAt = 0;
+    this._cropSolve = null;
   }
 
   private _setStatus(status: SolveStatus, message: string): void {

@@ -1,10 +1,12 @@
 // Test doubles for the solve page: a scriptable solve API and recorders for what the page sends out.
 import { vi } from 'vitest';
+import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { SolveApi, SolveReply } from '#/services/solve_service';
 import type { AnalyticsValues } from '#/services/umeng_service';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import type { TopBannerOptions } from '#/utils/banner_utils';
 import { globalScheduler } from '#/utils/scheduler';
+import { PreferenceCropSolveStore } from './crop_solve_store';
 import type { SolvePageDeps } from './solve_page_state';
 
 export type SolveOp = keyof SolveApi;
@@ -114,6 +116,11 @@ export function recorders(): Recorders {
   return r;
 }
 
+/** A crop solve store over a preference store of its own, or over `store`. */
+export function memoryCropSolves(store = new MemoryPreferenceStore()): PreferenceCropSolveStore {
+  return new PreferenceCropSolveStore(() => store);
+}
+
 /**
  * A solve page's deps over the scripted API: the user "u1", every file present, the standard style, the
  * recorders for what goes out and a recording navigator; any of them replaced.
@@ -135,6 +142,7 @@ export function solvePageDeps(
       incrementTodayProblemCount: async () => 1,
       getHapticFeedbackEnabled: async () => false,
     },
+    cropSolves: memoryCropSolves(),
     sendEvent: rec.sendEvent,
     hapticImpact: rec.hapticImpact,
     showTopBanner: rec.showTopBanner,
