@@ -139,7 +139,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);
   await app.register(captchaRoutes(ctx));
   await app.register(storageRoutes(ctx));
-  await app.register(publicFileRoutes());
+  await app.register(publicFileRoutes(settings.publicOrigin));
   await app.register(probeRoutes());
   return app;
 }
