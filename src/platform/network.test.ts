@@ -73,14 +73,18 @@ describe('probeHost', () => {
     await expect(layer.probeHost()).resolves.toBe(false);
   });
 
-  it('gives up after 5 s', async () => {
-    vi.useFakeTimers();
-    const fetchFn = vi.fn(
-      (_url: string, init: RequestInit) =>
+  // The packaged app's native request cannot be aborted: the probe stops waiting for it all the same.
+  it.each<[string, (url: string, init: RequestInit) => Promise<unknown>]>([
+    [
+      'a fetch, which it aborts',
+      (_url, init) =>
         new Promise((_resolve, reject) => {
           init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
-    );
+    ],
+    ['a native request, which cannot be aborted', nativeProbeFetch({ request: () => new Promise(() => {}) })],
+  ])('gives up after 5 s on %s', async (_what, fetchFn) => {
+    vi.useFakeTimers();
     const layer = new WebNetworkPlatform(fakePlugin().plugin, fetchFn);
     let result: boolean | undefined;
     void layer.probeHost().then((r) => (result = r));
@@ -117,19 +121,5 @@ describe('probeHost in the packaged app', () => {
         },
       ],
     ]);
-  });
-
-  it('stops waiting after 5 s for a request that cannot be aborted', async () => {
-    vi.useFakeTimers();
-    const layer = new WebNetworkPlatform(
-      fakePlugin().plugin,
-      nativeProbeFetch({ request: () => new Promise(() => {}) }),
-    );
-    let result: boolean | undefined;
-    void layer.probeHost().then((r) => (result = r));
-    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
-    expect(result).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(result).toBe(false);
   });
 });
