@@ -119,6 +119,9 @@ export default tseslint.config(
       'dist-e2e',
       'dist-bench',
       'dist-bench-start',
+      'dist-sourcemaps',
+      // The native project: the web build copied into it by `cap sync`, and Gradle's outputs.
+      'android',
       'node_modules',
       'public/ocr',
       '.local-backend',

@@ -3,13 +3,16 @@ import react from '@vitejs/plugin-react';
 import { parseBuildSettings } from './src/config/build_settings.ts';
 import { latin1Clipper, ocrAssets } from './scripts/vite_ocr_assets.ts';
 import { sourceAlias } from './scripts/source_alias.ts';
+import { hiddenSourceMaps } from './scripts/vite_source_maps.ts';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig(({ mode, command }) => {
   // A build with missing or malformed settings fails here rather than on a phone.
   if (command === 'build') parseBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  // A production build publishes no source map; the local and test builds link theirs for debugging.
+  const production = mode === 'production';
   return {
-    plugins: [react(), latin1Clipper(), ocrAssets()],
+    plugins: [react(), latin1Clipper(), ocrAssets(), production && hiddenSourceMaps()],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     resolve: {
       // Text recognition: the wasm build of ONNX Runtime (the default entry asks for WebGPU files), loading
@@ -25,6 +28,6 @@ export default defineConfig(({ mode, command }) => {
     optimizeDeps: { rolldownOptions: { plugins: [latin1Clipper()] } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    build: { target: 'es2022', sourcemap: true },
+    build: { target: 'es2022', sourcemap: production ? 'hidden' : true },
   };
 });

@@ -12,6 +12,7 @@ import { createPresignedPutUrl, STORAGE_PATH_PREFIX } from './presigned_url';
 import { accountDeleteRoutes } from './routes/account_delete';
 import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
+import { probeRoutes } from './routes/probe';
 import { publicFileRoutes } from './routes/public_files';
 import { searchRoutes } from './routes/search';
 import { signInControlRoutes } from './routes/sign_in_control';
@@ -138,6 +139,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);
   await app.register(captchaRoutes(ctx));
   await app.register(storageRoutes(ctx));
-  await app.register(publicFileRoutes());
+  await app.register(publicFileRoutes(settings.publicOrigin));
+  await app.register(probeRoutes());
   return app;
 }

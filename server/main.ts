@@ -4,7 +4,7 @@
  */
 import { resolve } from 'node:path';
 import { buildApp, DEFAULT_ALLOWED_ORIGINS } from './app';
-import { PROJECT_ROOT, readDevelopmentEnv } from './settings';
+import { PROJECT_ROOT, readDevelopmentEnv, settingsFromEnv, type RawEnv } from './settings';
 
 const HOST = '127.0.0.1';
 
@@ -24,6 +24,15 @@ function originsFrom(text: string | undefined): readonly string[] {
   return origins.length > 0 ? origins : DEFAULT_ALLOWED_ORIGINS;
 }
 
+/**
+ * Where the addresses the backend hands out (download links, uploads, avatars) point: the configured API
+ * host when it names the port listened on, else this backend itself on that port.
+ */
+function publicOriginFor(env: RawEnv, port: number): string {
+  const configured = settingsFromEnv(env).publicOrigin;
+  return new URL(configured).port === String(port) ? configured : `http://${HOST}:${port}`;
+}
+
 async function main(): Promise<void> {
   const env = readDevelopmentEnv();
   const port = portFrom(process.env.BACKEND_PORT);
@@ -32,6 +41,7 @@ async function main(): Promise<void> {
     env,
     dataDir: resolve(PROJECT_ROOT, process.env.BACKEND_DATA_DIR || '.local-backend'),
     allowedOrigins: originsFrom(process.env.BACKEND_ALLOWED_ORIGINS),
+    publicOrigin: publicOriginFor(env, port),
     testControl,
   });
 

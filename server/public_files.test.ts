@@ -42,6 +42,21 @@ describe('public files', () => {
     }
   });
 
+  it.each(['http://127.0.0.1:8787', 'http://127.0.0.1:18834', 'https://api.local.test'])(
+    "links the versions file's downloads to the backend's own origin, here %s",
+    async (publicOrigin) => {
+      const other = await startTestApp({ publicOrigin });
+      try {
+        const versions = (await other.app.inject({ method: 'GET', url: '/public/versions.json' })).json();
+        for (const env of ['dev', 'test', 'prod']) {
+          expect(versions[env].channels.android_default.link).toBe(`${publicOrigin}/public/download.html`);
+        }
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
   it.each([
     '/public/missing.json',
     '/public/../app.ts',

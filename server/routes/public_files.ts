@@ -19,7 +19,16 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function publicFileRoutes(dir: string = PUBLIC_DIR) {
+/**
+ * Written in a text file where it names this backend (the versions file's download links), and served as
+ * the backend's own origin, so that the addresses follow the port it listens on.
+ */
+export const ORIGIN_PLACEHOLDER = '{origin}';
+const TEXT_TYPES = new Set(['.json', '.html', '.svg', '.txt']);
+
+/** The files of `dir`; `publicOrigin` is the scheme and host at which the app reaches this backend. */
+export function publicFileRoutes(publicOrigin: string, dir: string = PUBLIC_DIR) {
+  const origin = new URL(publicOrigin).origin;
   return async (app: FastifyInstance): Promise<void> => {
     for (const prefix of PREFIXES) {
       app.get(`${prefix}*`, async (request, reply) => {
@@ -34,11 +43,14 @@ export function publicFileRoutes(dir: string = PUBLIC_DIR) {
         } catch {
           return reply.code(404).send({ message: 'Not Found' });
         }
+        const body = TEXT_TYPES.has(extname(name).toLowerCase())
+          ? bytes.toString('utf8').replaceAll(ORIGIN_PLACEHOLDER, origin)
+          : bytes;
         return reply
           .type(type)
           .header('X-Content-Type-Options', 'nosniff')
           .header('Cache-Control', 'no-cache')
-          .send(bytes);
+          .send(body);
       });
     }
   };

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { BuildSettingsError, parseBuildSettings } from './build_settings';
 import { EnvConfig } from './env_config';
@@ -39,5 +42,28 @@ describe('settings of the build', () => {
       // A value never appears in the message: some of them are secrets.
       expect(text).not.toContain(valid['VITE_SECRET_ACCESS_KEY']);
     }
+  });
+});
+
+describe("the README's settings table", () => {
+  /** The `VITE_` names the table of "Settings of the build" gives, a `*` standing for any part of a name. */
+  function documentedNames(): RegExp[] {
+    const readme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../README.md'), 'utf8');
+    const section = readme.split('## Settings of the build')[1]?.split('\n## ')[0] ?? '';
+    const rows = section.split('\n').filter((line) => line.startsWith('| `'));
+    const names = rows.flatMap((row) => [...row.matchAll(/`(VITE_[A-Z0-9_*]+)`/g)].map((m) => m[1]!));
+    return names.map((name) => new RegExp(`^${name.replaceAll('*', '[A-Z0-9_]+')}$`));
+  }
+
+  it('names every variable the build requires', () => {
+    let required: string[] = [];
+    try {
+      parseBuildSettings({});
+    } catch (error) {
+      required = [...String(error).matchAll(/(VITE_[A-Z0-9_]+) is not set/g)].map((m) => m[1]!);
+    }
+    expect(required.length).toBeGreaterThan(20);
+    const documented = documentedNames();
+    expect(required.filter((name) => !documented.some((pattern) => pattern.test(name)))).toEqual([]);
   });
 });

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleDialogBack } from '#/components/extensions/app_dialog';
@@ -7,6 +10,7 @@ import { setPreferenceStore } from '#/platform/preferences';
 import type { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import type { FakeSplashAdPlatform } from '#/platform/splash_ad_fake';
 import { advance } from '#/testing/deferred';
+import { startScreenAdaptation } from '#/utils/screen_adapter';
 import { LandingPage } from './landing_page';
 import { LandingPageState } from './landing_page_state';
 import { landingHarness, type LandingHarness } from './landing_page_test_fakes';
@@ -121,5 +125,45 @@ describe('LandingPage splash advertisement', () => {
     // Leaving the page stops the advertisement.
     view.unmount();
     expect(ads.current).toBeUndefined();
+  });
+});
+
+describe('LandingPage sizes in adapted units', () => {
+  /** A window of the given size, with the adapted units following it. */
+  function windowOf(width: number, height: number): void {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+    startScreenAdaptation();
+  }
+  afterEach(() => windowOf(393, 852));
+
+  it.each([
+    [393, 852, 752],
+    [393, 1704, 1504],
+    [360, 640, 640 - (100 * 700) / 852],
+  ])('in a %i x %i window the advertisement is laid out %i high', async (width, height, adHeight) => {
+    windowOf(width, height);
+    store.values.set('PrivacyAccepted', 'yes');
+    store.values.set('user_data', JSON.stringify({ userId: 'u-1', token: 't' }));
+    AppConstants.splashAdUnitId = '888000111';
+    await renderPage();
+    await act(() => advance(0));
+    expect(ads.current?.options).toMatchObject({ width, height: expect.closeTo(adHeight, 6) });
+  });
+
+  // jsdom keeps a calc() as written, so the declared sizes are what can be compared here.
+  const sheet = document.createElement('style');
+  sheet.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'landing_page.css'), 'utf8');
+  it.each([
+    ['the advertisement', '.landing-page__ad', 'calc(100% - 100px * var(--ah, 1))'],
+    ['the band below it', '.landing-page__brand', 'calc(100px * var(--ah, 1))'],
+    ['the consent text area', '.landing-dialog__scroll', 'calc(320px * var(--ah, 1))'],
+  ])('%s is as high as the design says, in height units', (_what, selector, height) => {
+    document.head.appendChild(sheet);
+    const rules = [...(sheet.sheet?.cssRules ?? [])].filter(
+      (rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.selectorText === selector,
+    );
+    sheet.remove();
+    expect(rules.map((rule) => rule.style.getPropertyValue('height'))).toEqual([height]);
   });
 });

@@ -4,12 +4,13 @@ import { AppDialog } from '#/components/extensions/app_dialog';
 import { LogoMark } from '#/components/icons';
 import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
+import { ah } from '#/utils/screen_adapter';
 import { defaultLandingPageDeps } from './landing_page_deps';
 import { LandingPageState, privacyPolicyUrl, userAgreementUrl } from './landing_page_state';
 import './landing_page.css';
 
-/** The band below the advertisement that keeps showing the splash picture. */
-const SPLASH_BOTTOM_BAND_PX = 100;
+/** The band below the advertisement that keeps showing the splash picture, in adapted height units. */
+const SPLASH_BOTTOM_BAND = 100;
 
 export function LandingPage({ createState }: { createState?: () => LandingPageState } = {}) {
   const state = usePageState(() => createState?.() ?? new LandingPageState(defaultLandingPageDeps()));
@@ -48,7 +49,7 @@ function SplashAdBox({ state, offstage }: { state: LandingPageState; offstage: b
     if (!box) return;
     return state.attachSplashAdView(box, {
       width: window.innerWidth,
-      height: Math.max(0, window.innerHeight - SPLASH_BOTTOM_BAND_PX),
+      height: Math.max(0, window.innerHeight - ah(SPLASH_BOTTOM_BAND)),
     });
   }, [state]);
   return (

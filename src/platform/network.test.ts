@@ -1,6 +1,6 @@
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kindsOfStatus, PROBE_TIMEOUT_MS, WebNetworkPlatform } from './network';
+import { kindsOfStatus, nativeProbeFetch, PROBE_TIMEOUT_MS, WebNetworkPlatform } from './network';
 
 function fakePlugin(status: ConnectionStatus = { connected: true, connectionType: 'wifi' }) {
   let emit: ConnectionStatusChangeListener = () => {};
@@ -73,14 +73,18 @@ describe('probeHost', () => {
     await expect(layer.probeHost()).resolves.toBe(false);
   });
 
-  it('gives up after 5 s', async () => {
-    vi.useFakeTimers();
-    const fetchFn = vi.fn(
-      (_url: string, init: RequestInit) =>
+  // The packaged app's native request cannot be aborted: the probe stops waiting for it all the same.
+  it.each<[string, (url: string, init: RequestInit) => Promise<unknown>]>([
+    [
+      'a fetch, which it aborts',
+      (_url, init) =>
         new Promise((_resolve, reject) => {
           init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
-    );
+    ],
+    ['a native request, which cannot be aborted', nativeProbeFetch({ request: () => new Promise(() => {}) })],
+  ])('gives up after 5 s on %s', async (_what, fetchFn) => {
+    vi.useFakeTimers();
     const layer = new WebNetworkPlatform(fakePlugin().plugin, fetchFn);
     let result: boolean | undefined;
     void layer.probeHost().then((r) => (result = r));
@@ -88,5 +92,34 @@ describe('probeHost', () => {
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(false);
+  });
+});
+
+describe('probeHost in the packaged app', () => {
+  // Through the native HTTP stack, so an unreachable host is no failed resource in the web view's console.
+  it.each([
+    ['a reply of any status', async () => ({ status: 404, data: '', headers: {}, url: '' }), true],
+    [
+      'a refused connection',
+      async () => {
+        throw new Error('Connection refused');
+      },
+      false,
+    ],
+  ])('counts %s', async (_what, request, reachable) => {
+    const http = { request: vi.fn(request) };
+    const layer = new WebNetworkPlatform(fakePlugin().plugin, nativeProbeFetch(http));
+    await expect(layer.probeHost()).resolves.toBe(reachable);
+    expect(http.request.mock.calls).toEqual([
+      [
+        {
+          url: 'http://127.0.0.1:8787/',
+          method: 'HEAD',
+          headers: { 'Cache-Control': 'no-cache' },
+          connectTimeout: PROBE_TIMEOUT_MS,
+          readTimeout: PROBE_TIMEOUT_MS,
+        },
+      ],
+    ]);
   });
 });

@@ -2,6 +2,7 @@
  * Connectivity: which kinds of connection are active, a stream of changes, and whether the API host can be
  * reached. A browser cannot look a host name up, so reachability is probed with a request of its own.
  */
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
 import { EnvConfig } from '#/config/env_config';
 import { platformSlot } from './platform_slot';
@@ -43,6 +44,22 @@ export function apiHostRoot(): string {
 
 type FetchLike = (input: string, init: RequestInit) => Promise<unknown>;
 
+/**
+ * The packaged app sends the probe through the native HTTP stack, so that a host that does not answer
+ * leaves no failed resource in the web view's console. A browser logs every failed request of a page,
+ * whatever its kind (fetch, beacon, image, socket), so the web build cannot avoid that entry.
+ */
+export function nativeProbeFetch(http: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp): FetchLike {
+  return (input, init) =>
+    http.request({
+      url: input,
+      method: init.method ?? 'HEAD',
+      headers: { 'Cache-Control': 'no-cache' },
+      connectTimeout: PROBE_TIMEOUT_MS,
+      readTimeout: PROBE_TIMEOUT_MS,
+    });
+}
+
 export class WebNetworkPlatform implements NetworkPlatform {
   constructor(
     private readonly _plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = Network,
@@ -67,14 +84,22 @@ export class WebNetworkPlatform implements NetworkPlatform {
    */
   async probeHost(): Promise<boolean> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The native request cannot be aborted: the probe stops waiting for it all the same.
+    const timeUp = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error('probe timed out'));
+      }, PROBE_TIMEOUT_MS);
+    });
     try {
-      await this._fetch(this._hostRoot(), {
+      const request = this._fetch(this._hostRoot(), {
         method: 'HEAD',
         mode: 'no-cors',
         cache: 'no-store',
         signal: controller.signal,
       });
+      await Promise.race([request, timeUp]);
       return true;
     } catch {
       return false;
@@ -84,7 +109,9 @@ export class WebNetworkPlatform implements NetworkPlatform {
   }
 }
 
-const slot = platformSlot<NetworkPlatform>(() => new WebNetworkPlatform());
+const slot = platformSlot<NetworkPlatform>(
+  () => new WebNetworkPlatform(Network, Capacitor.isNativePlatform() ? nativeProbeFetch() : undefined),
+);
 
 /** The connectivity layer the app uses: the web one unless a test has put another in its place. */
 export const networkPlatform = slot.get;

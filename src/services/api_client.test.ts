@@ -159,14 +159,34 @@ describe('GET attempts', () => {
     expect(sent.map((s) => s.timeout)).toEqual(Array(attempts).fill(each));
   });
 
-  it('does not retry a connection error', async () => {
-    const { client, sent } = clientWith([{ error: { code: 'ERR_NETWORK', message: 'Network Error' } }]);
-    await expect(client.get('x', { timeout: 90_000 })).resolves.toEqual({
-      code: -1,
-      message: '网络连接错误',
-      data: null,
-      statusCode: 503,
-    });
+  // Only a timeout or a 504 is worth another attempt; an abort means nobody waits for the reply any more.
+  it.each<[string, ScriptedReply['error'], Record<string, unknown>]>([
+    [
+      'a connection error',
+      { code: 'ERR_NETWORK', message: 'Network Error' },
+      { code: -1, message: '网络连接错误', data: null, statusCode: 503 },
+    ],
+    [
+      'a request the browser aborted',
+      { code: 'ECONNABORTED', message: 'Request aborted' },
+      { code: -1, message: '请求取消', data: null, statusCode: 499 },
+    ],
+    [
+      'a fetch the browser aborted',
+      { code: 'ERR_NETWORK', name: 'AbortError', message: 'The user aborted a request.' },
+      { code: -1, message: '请求取消', data: null, statusCode: 499 },
+    ],
+    [
+      'a cancelled request',
+      { code: 'ERR_CANCELED' },
+      { code: -1, message: '请求取消', data: null, statusCode: 499 },
+    ],
+  ])('does not retry %s', async (_name, error, expected) => {
+    vi.useFakeTimers();
+    const { client, sent } = clientWith([{ error }, { body: { late: true } }]);
+    const pending = client.get('x', { timeout: 90_000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(pending).resolves.toEqual(expected);
     expect(sent).toHaveLength(1);
   });
 
@@ -222,8 +242,13 @@ describe('reply and error maps', () => {
     ],
     [
       'a receive timeout',
-      { error: { code: 'ECONNABORTED' } },
+      { error: { code: 'ETIMEDOUT', message: 'timeout of 30000ms exceeded' } },
       { code: -1, message: '接收超时', data: null, statusCode: 408 },
+    ],
+    [
+      'a request the browser aborted',
+      { error: { code: 'ECONNABORTED', message: 'Request aborted' } },
+      { code: -1, message: '请求取消', data: null, statusCode: 499 },
     ],
     [
       'a cancelled request',

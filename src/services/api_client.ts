@@ -12,6 +12,7 @@ import { EnvConfig, type Environment } from '#/config/env_config';
 import { AuthenticationFailedEvent } from '#/events/auth_events';
 import { EventBusService } from '#/events/event_bus_service';
 import type { ResultMap } from '#/models/api_response';
+import { isRecord } from '#/models/values';
 import { debugLog } from '#/utils/debug_log';
 import { redactUrl } from '#/utils/http_redaction';
 import { PreferenceUtils } from '#/utils/preference_utils';
@@ -99,8 +100,21 @@ function failureMap(code: number, message: string, data: unknown, statusCode: nu
   return { code, message, data, statusCode };
 }
 
+// With clarifyTimeoutError, axios reports every timeout as ETIMEDOUT; ECONNABORTED is then only the
+// browser aborting the request (a navigation, the page going away), which waiting longer would not mend.
 function isTimeout(error: AxiosError): boolean {
-  return error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
+  return error.code === 'ETIMEDOUT';
+}
+
+/** Cancelled by the app, or aborted by the browser (the XHR's abort, or a fetch's AbortError). */
+function isAborted(error: AxiosError): boolean {
+  const cause: unknown = error.cause;
+  return (
+    error.code === 'ERR_CANCELED' ||
+    error.code === 'ECONNABORTED' ||
+    error.name === 'AbortError' ||
+    (isRecord(cause) && cause['name'] === 'AbortError')
+  );
 }
 
 /** The text form of a byte list, as the upload failure reports a reply body. */
@@ -347,7 +361,7 @@ export class ApiClient {
       return failureMap(-1, `服务器错误: ${status}`, body, status);
     }
     if (isTimeout(error)) return failureMap(-1, '接收超时', null, 408);
-    if (error.code === 'ERR_CANCELED') return failureMap(-1, '请求取消', null, 499);
+    if (isAborted(error)) return failureMap(-1, '请求取消', null, 499);
     if (error.code !== undefined && CONNECTION_ERROR_CODES.has(error.code)) {
       return failureMap(-1, '网络连接错误', null, 503);
     }

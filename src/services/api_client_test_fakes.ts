@@ -10,8 +10,11 @@ export interface ScriptedReply {
   body?: unknown;
   /** "application/json" unless given. */
   contentType?: string;
-  /** No reply but a transport failure: its axios code, and a message when it is not the code. */
-  error?: string | { code: string; message?: string };
+  /**
+   * No reply but a transport failure: its axios code, a message when it is not the code, and the name of
+   * the failure axios wrapped (a fetch's "AbortError"), when there was one.
+   */
+  error?: string | { code: string; message?: string; name?: string };
 }
 
 export interface SentRequest {
@@ -44,8 +47,15 @@ export function scriptedAdapter(
     });
     const reply = replies.shift() ?? otherwise;
     if (reply.error !== undefined) {
-      const { code, message = code } = typeof reply.error === 'string' ? { code: reply.error } : reply.error;
-      throw new AxiosError(message, code, config);
+      const {
+        code,
+        message = code,
+        name,
+      } = typeof reply.error === 'string' ? { code: reply.error } : reply.error;
+      if (name === undefined) throw new AxiosError(message, code, config);
+      const cause = new Error(message);
+      cause.name = name;
+      throw AxiosError.from(cause, code, config);
     }
     const status = reply.status ?? 200;
     const body = reply.body ?? {};

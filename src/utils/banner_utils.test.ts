@@ -70,8 +70,24 @@ describe('top banner colour and icon', () => {
     expect(top()).toBeNull();
   });
 
+  // A duration that names no time to wait means the default, not a banner gone before it is seen.
+  it.each([
+    { duration: 1500, shownMs: 1500 },
+    { duration: -1, shownMs: 3000 },
+    { duration: -5000, shownMs: 3000 },
+    { duration: Number.NaN, shownMs: 3000 },
+    { duration: Number.POSITIVE_INFINITY, shownMs: 3000 },
+    { duration: Number.NEGATIVE_INFINITY, shownMs: 3000 },
+  ])('a duration of $duration ms shows the banner for $shownMs ms', ({ duration, shownMs }) => {
+    BannerUtils.showTopBanner('消息', { duration });
+    vi.advanceTimersByTime(shownMs - 1);
+    expect(top()?.message).toBe('消息');
+    vi.advanceTimersByTime(1);
+    expect(top()).toBeNull();
+  });
+
   it('keeps a duration beyond the timer range from firing at once', () => {
-    BannerUtils.showTopBanner('长时间', { duration: Number.POSITIVE_INFINITY });
+    BannerUtils.showTopBanner('长时间', { duration: 2 ** 32 });
     vi.advanceTimersByTime(60_000);
     expect(top()?.message).toBe('长时间');
   });

@@ -15,7 +15,7 @@ export type BannerIcon = 'check' | 'info' | 'error';
 export interface TopBannerOptions {
   /** Any CSS colour; defaults to green on success and red on failure. */
   backgroundColor?: string;
-  /** Milliseconds until the banner is removed; default 3000. */
+  /** Milliseconds until the banner is removed; default 3000, also for a negative or non-finite value. */
   duration?: number;
   /** When true a tap removes the banner; default false. */
   isDismissible?: boolean;
@@ -71,9 +71,10 @@ function isOrange(color: string): boolean {
   return hex === orange || hex === `${orange}ff`;
 }
 
+/** A negative, infinite or missing duration means the default, never a banner gone at once or kept for good. */
 function durationMs(duration: number | undefined): number {
-  if (duration === undefined || Number.isNaN(duration)) return DEFAULT_DURATION_MS;
-  return Math.min(Math.max(duration, 0), MAX_DURATION_MS);
+  if (duration === undefined || !Number.isFinite(duration) || duration < 0) return DEFAULT_DURATION_MS;
+  return Math.min(duration, MAX_DURATION_MS);
 }
 
 // --- the store the overlay subscribes to -------------------------------------------------------------
