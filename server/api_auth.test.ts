@@ -5,7 +5,9 @@ import type { ApiRouteModule } from './api_routes';
 import {
   APP_CREDENTIALS,
   createUser,
+  formEncode,
   IMPOSSIBLE_AMZ_DATES,
+  sdkSignedGet,
   signedBody,
   signedGet,
   signedGetDated,
@@ -68,6 +70,19 @@ describe('signature verification', () => {
       expect(get.json()).toEqual({ env, query: { q: 'x' } });
       const post = await t.app.inject(signedBody('POST', '/probe/open', { a: 1 }, { env }));
       expect(post.json()).toEqual({ body: { a: 1 } });
+    }
+  });
+
+  it('accepts a GET the AWS SDK signed with a name given twice, its values in either order', async () => {
+    for (const values of [
+      ['2', '1'],
+      ['1', '2'],
+      ['b c', 'a%'],
+    ]) {
+      const wire = values.map((value) => `q=${formEncode(value)}`).join('&');
+      const reply = await t.app.inject(await sdkSignedGet('/prod/probe/open', { q: values }, wire));
+      expect(reply.statusCode, wire).toBe(200);
+      expect(reply.json()).toEqual({ env: 'prod', query: { q: values[0] } });
     }
   });
 
