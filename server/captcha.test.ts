@@ -9,6 +9,7 @@ import {
 import {
   humanDrag,
   newChallenge,
+  png,
   passCaptcha,
   postDrag,
   straightDrag,
@@ -16,19 +17,52 @@ import {
 } from './captcha_test_support';
 import { T0, testAppForFile } from './test_support';
 
-const t = testAppForFile();
+const t = testAppForFile({ testControl: true });
 
 const store = () => ({ db: t.db, now: () => t.clock.time });
 const at = (ms: number) => new Date(T0.getTime() + ms);
 
 describe('POST /captcha/challenge', () => {
-  it('answers a fresh challenge with a gap on the track', async () => {
-    const first = await newChallenge(t.app);
-    const second = await newChallenge(t.app);
+  it('answers a fresh challenge as two pictures, keeping the gap to itself', async () => {
+    const reply = await t.app.inject({ method: 'POST', url: '/captcha/challenge' });
+    const first = reply.json();
+    expect(Object.keys(first).sort()).toEqual(
+      [
+        'background',
+        'challengeId',
+        'expiresAt',
+        'piece',
+        'pieceTop',
+        'pieceWidth',
+        'pictureHeight',
+        'tolerance',
+        'trackWidth',
+      ].sort(),
+    );
     expect(first).toMatchObject({ trackWidth: TRACK_WIDTH, expiresAt: T0.getTime() + CHALLENGE_LIFETIME_MS });
-    expect(first.targetX).toBeGreaterThan(first.pieceWidth);
-    expect(first.targetX + first.pieceWidth).toBeLessThanOrEqual(first.trackWidth);
+    const target = (await t.app.inject({ method: 'GET', url: '/__control/captcha/latest' })).json();
+    expect(target.targetX).toBeGreaterThan(first.pieceWidth);
+    expect(target.targetX + first.pieceWidth).toBeLessThanOrEqual(first.trackWidth);
+    expect(reply.body).not.toMatch(/target/i);
+
+    const background = png(first.background);
+    const piece = png(first.piece);
+    expect([background.width, background.height]).toEqual([TRACK_WIDTH, first.pictureHeight]);
+    expect([piece.width, piece.height]).toEqual([first.pieceWidth, first.pieceWidth]);
+    // The gap is drawn darker into the picture, where the test control says it is and nowhere else.
+    const centre = first.pieceTop + first.pieceWidth / 2;
+    const inGap = background.luminance(target.targetX + first.pieceWidth / 2, centre);
+    const beside = (x: number) => background.luminance(x, centre);
+    const besideX =
+      target.targetX > TRACK_WIDTH / 2 ? target.targetX - 20 : target.targetX + first.pieceWidth + 20;
+    expect(inGap).toBeLessThan(beside(besideX) * 0.7);
+    // The piece is opaque in its middle and transparent in its corners.
+    expect(piece.alpha(22, 22)).toBe(255);
+    expect(piece.alpha(0, 0)).toBe(0);
+
+    const second = await newChallenge(t.app);
     expect(second.challengeId).not.toBe(first.challengeId);
+    expect(second.background).not.toBe(first.background);
   });
 
   it('keeps at most a bounded number of challenges, dropping the oldest', async () => {

@@ -5,6 +5,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import type { RequestLimit } from './request_limiter';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,7 +32,14 @@ export interface ServerSettings {
   readonly reviewPassword: string;
   /** Solves a user may begin per local day, unless a test set the user's own limit. */
   readonly dailyUsageLimit: number;
+  /** Requests per client address to the sign-in endpoints and to the captcha. */
+  readonly requestLimits: { readonly signIn: RequestLimit; readonly captcha: RequestLimit };
 }
+
+export const DEFAULT_REQUEST_LIMITS: ServerSettings['requestLimits'] = {
+  signIn: { limit: 30, windowMs: 60_000 },
+  captcha: { limit: 60, windowMs: 60_000 },
+};
 
 // Dummy storage credentials for local use; override with BACKEND_STORAGE_* when that matters.
 const DEFAULT_STORAGE_ACCESS_KEY_ID = 'LOCALSTORAGEDUMMYKEY';
@@ -85,5 +93,6 @@ export function settingsFromEnv(env: RawEnv): ServerSettings {
     reviewPhoneNumber: optional('VITE_REVIEW_PHONE_NUMBER', ''),
     reviewPassword: optional('BACKEND_REVIEW_PASSWORD', DEFAULT_REVIEW_PASSWORD),
     dailyUsageLimit,
+    requestLimits: DEFAULT_REQUEST_LIMITS,
   };
 }
