@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { API_MODULES } from './app';
 import type { ApiRouteModule } from './api_routes';
+import { USER_INFO_BODY_LIMIT } from './routes/user_info';
 import {
   APP_CREDENTIALS,
   createUser,
@@ -280,6 +281,67 @@ describe('signature verification', () => {
   it('checks the signature before telling that a path does not exist', async () => {
     expect((await t.app.inject(signedGet('no/such/endpoint'))).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/prod/no/such/endpoint' })).statusCode).toBe(403);
+  });
+});
+
+describe('bodies', () => {
+  it('are answered 413 over the limit of the route, before being parsed or checked', async () => {
+    const signIn = (padding: number) =>
+      t.app.inject(
+        signedBody('POST', 'auth/login/verify_sms', {
+          phone_number: '13800138000',
+          code: '1',
+          pad: 'x'.repeat(padding),
+        }),
+      );
+    // A sign-in takes a few KB.
+    expect((await signIn(6 * 1024)).statusCode).toBe(400);
+    const over = await signIn(16 * 1024);
+    expect(over.statusCode).toBe(413);
+    expect(over.json()).toHaveProperty('message');
+    // Even unsigned: the limit comes first.
+    const unsigned = await t.app.inject({
+      method: 'POST',
+      url: '/prod/auth/login/send_sms',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ pad: 'x'.repeat(16 * 1024) }),
+    });
+    expect(unsigned.statusCode).toBe(413);
+    const captcha = await t.app.inject({
+      method: 'POST',
+      url: '/captcha/verify',
+      payload: { challengeId: 'x'.repeat(20_000), position: 1, durationMs: 1, points: [] },
+    });
+    expect(captcha.statusCode).toBe(413);
+  });
+
+  it('of the avatar may be as large as the largest avatar, and no larger', async () => {
+    const { token } = await createUser(t.app);
+    const put = (avatar: string) => t.app.inject(signedBody('PUT', 'user/info', { avatar, token }));
+    const largest = await put('A'.repeat(USER_INFO_BODY_LIMIT - 8 * 1024));
+    expect(largest.statusCode).toBe(400);
+    expect(largest.json().message).toBe('头像图片无效');
+    expect((await put('A'.repeat(USER_INFO_BODY_LIMIT))).statusCode).toBe(413);
+    // Other routes keep the small limit.
+    const other = await t.app.inject(
+      signedBody('POST', 'search/uploadFinish', { record_id: 'A'.repeat(16 * 1024), token }),
+    );
+    expect(other.statusCode).toBe(413);
+  });
+
+  it.each([
+    { name: 'nests too deeply', body: `{"a":${'['.repeat(40)}${']'.repeat(40)}}` },
+    {
+      name: 'holds too many keys',
+      body: `{"a":{${Array.from({ length: 300 }, (_, i) => `"k${i}":0`).join(',')}}}`,
+    },
+  ])('are refused with 400 when one $name', async ({ body }) => {
+    const reply = await t.app.inject(signedText('POST', 'probe/open', body));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message: 'Body must be a JSON object' });
+    // Strings that merely look like structure are no structure.
+    const quoted = await t.app.inject(signedText('POST', 'probe/open', JSON.stringify({ text: body })));
+    expect(quoted.statusCode).toBe(200);
   });
 });
 

@@ -49,13 +49,16 @@ describe('POST /captcha/challenge', () => {
     const piece = png(first.piece);
     expect([background.width, background.height]).toEqual([TRACK_WIDTH, first.pictureHeight]);
     expect([piece.width, piece.height]).toEqual([first.pieceWidth, first.pieceWidth]);
-    // The gap is drawn darker into the picture, where the test control says it is and nowhere else.
-    const centre = first.pieceTop + first.pieceWidth / 2;
-    const inGap = background.luminance(target.targetX + first.pieceWidth / 2, centre);
-    const beside = (x: number) => background.luminance(x, centre);
-    const besideX =
-      target.targetX > TRACK_WIDTH / 2 ? target.targetX - 20 : target.targetX + first.pieceWidth + 20;
-    expect(inGap).toBeLessThan(beside(besideX) * 0.7);
+    // The gap is the piece's part of the picture, drawn darker, where test control says it is.
+    for (const [x, y] of [
+      [22, 22],
+      [12, 30],
+      [32, 12],
+    ] as const) {
+      const inGap = background.luminance(target.targetX + x, first.pieceTop + y);
+      expect(inGap).toBeLessThan(piece.luminance(x, y) * 0.7);
+      expect(inGap).toBeGreaterThan(piece.luminance(x, y) * 0.2);
+    }
     // The piece is opaque in its middle and transparent in its corners.
     expect(piece.alpha(22, 22)).toBe(255);
     expect(piece.alpha(0, 0)).toBe(0);

@@ -67,7 +67,8 @@ export function captchaRoutes(ctx: AppContext) {
 
     app.post<{ Body: DragAttempt }>(
       '/captcha/verify',
-      { schema: { body: verifySchema } },
+      // At most 200 samples of a few numbers each.
+      { bodyLimit: 16 * 1024, schema: { body: verifySchema } },
       async (request, reply) => {
         const outcome = verifyDrag(ctx, request.body);
         if (!outcome.ok) {

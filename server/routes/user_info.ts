@@ -9,6 +9,8 @@ import type { UserChanges, UserRecord } from '../user_store';
 /** Counted in characters as the user sees them. */
 export const MAX_NICKNAME_LENGTH = 32;
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** The largest avatar in Base64 with a line break (escaped, 4 characters) every 76, plus the rest. */
+export const USER_INFO_BODY_LIMIT = Math.ceil((Math.ceil(MAX_AVATAR_BYTES / 3) * 4 * 80) / 76) + 8 * 1024;
 
 /** The flat reply of GET "user/info"; `usedCount` is the user's number of solves today. */
 export function userInfoReply(user: UserRecord, usedCount: number) {
@@ -95,6 +97,7 @@ export const userInfoRoutes: ApiRouteModule = (ctx) => {
       method: 'PUT',
       path: 'user/info',
       auth: 'token',
+      bodyLimit: USER_INFO_BODY_LIMIT,
       handler: async (call, reply) => {
         const result = await updateUserInfo(ctx, call);
         if (result instanceof Refusal) {
