@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { API_MODULES } from './app';
 import type { ApiRouteModule } from './api_routes';
 import { USER_INFO_BODY_LIMIT } from './routes/user_info';
+import { settingsFromEnv } from './settings';
 import {
   APP_CREDENTIALS,
   createUser,
@@ -15,6 +16,7 @@ import {
   signedText,
   startTestApp,
   T0,
+  TEST_ENV,
   type SignedRequest,
   type TestApp,
 } from './test_support';
@@ -342,6 +344,42 @@ describe('bodies', () => {
     // Strings that merely look like structure are no structure.
     const quoted = await t.app.inject(signedText('POST', 'probe/open', JSON.stringify({ text: body })));
     expect(quoted.statusCode).toBe(200);
+  });
+});
+
+describe('token lifetime', () => {
+  it('accepts a token for BACKEND_TOKEN_TTL_DAYS after it was issued, then answers 401', async () => {
+    const DAY = 24 * 60 * 60_000;
+    const short = await startTestApp({
+      env: { ...TEST_ENV, BACKEND_TOKEN_TTL_DAYS: '2' },
+      apiModules: [probeRoutes],
+      testControl: true,
+    });
+    try {
+      const { token } = await createUser(short.app);
+      const ask = (ms: number) => {
+        short.clock.time = new Date(T0.getTime() + ms);
+        return short.app.inject(signedGet('probe/me', { token }, { time: short.clock.time }));
+      };
+      expect((await ask(2 * DAY - 1000)).statusCode).toBe(200);
+      const expired = await ask(2 * DAY);
+      expect(expired.statusCode).toBe(401);
+      expect(expired.json()).toEqual({ message: '登录已失效，请重新登录' });
+      // A new sign-in's token is counted from its own issue; the expired ones are removed.
+      const { token: fresh } = await createUser(short.app);
+      expect(
+        (await short.app.inject(signedGet('probe/me', { token: fresh }, { time: short.clock.time })))
+          .statusCode,
+      ).toBe(200);
+    } finally {
+      await short.close();
+    }
+    expect(settingsFromEnv(TEST_ENV).tokenLifetimeMs).toBe(30 * DAY);
+    for (const value of ['0', '-1', '1.5', 'forever']) {
+      expect(() => settingsFromEnv({ ...TEST_ENV, BACKEND_TOKEN_TTL_DAYS: value })).toThrow(
+        /BACKEND_TOKEN_TTL_DAYS/,
+      );
+    }
   });
 });
 

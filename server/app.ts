@@ -82,7 +82,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     db,
     users: new UserStore(db, now, settings.dailyUsageLimit),
-    tokens: new TokenStore(db, now),
+    tokens: new TokenStore(db, now, settings.tokenLifetimeMs),
     objects,
     presignPut: (objectKey, expiresSeconds) =>
       createPresignedPutUrl(
