@@ -70,6 +70,10 @@ async function updateUserInfo(ctx: AppContext, call: SignedInCall) {
     const key = `avatars/${call.userId}/${randomUUID()}.${picture.ext}`;
     await ctx.objects.put(key, picture.bytes, picture.type, { user: call.userId, recordId: null });
     changes.avatar = ctx.objectUrl(key);
+    const updated = ctx.users.update(call.userId, changes);
+    // The new avatar replaces the old one: a user keeps one avatar object.
+    await ctx.objects.deleteUnder(`avatars/${call.userId}/`, updated ? key : undefined);
+    return updated;
   }
   return ctx.users.update(call.userId, changes);
 }
