@@ -1,6 +1,19 @@
 // Signing in as a person does: the slider captcha dragged by hand, the SMS code read from the local backend.
 import type { Frame, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 import { lastCode } from './backend_control';
+
+const backendUrl = inject('backendUrl');
+
+/**
+ * Where the gap of the challenge on screen lies, in track pixels. The page never knows it; the local
+ * backend's test control tells, so that a test can drag there as a person who sees the gap would.
+ */
+async function captchaTarget(): Promise<{ targetX: number; trackWidth: number }> {
+  const reply = await fetch(`${backendUrl}/__control/captcha/latest`);
+  expect(reply.ok).toBe(true);
+  return (await reply.json()) as { targetX: number; trackWidth: number };
+}
 
 export async function captchaFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('iframe[title="安全验证"]');
@@ -11,10 +24,10 @@ export async function captchaFrame(page: Page): Promise<Frame> {
 
 /** Drags the piece into the gap the way a person does: not straight away, and not at one speed. */
 export async function solveSlider(page: Page, frame: Frame): Promise<void> {
-  const gap = (await frame.locator('#gap').boundingBox())!;
-  const piece = (await frame.locator('#piece').boundingBox())!;
+  const target = await captchaTarget();
+  const picture = (await frame.locator('#picture').boundingBox())!;
   const handle = (await frame.getByRole('slider', { name: '拖动滑块' }).boundingBox())!;
-  const distance = gap.x - piece.x;
+  const distance = (target.targetX * picture.width) / target.trackWidth;
   const startX = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
   await page.mouse.move(startX, y);

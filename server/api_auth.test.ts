@@ -2,16 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { API_MODULES } from './app';
 import type { ApiRouteModule } from './api_routes';
+import { USER_INFO_BODY_LIMIT } from './routes/user_info';
+import { settingsFromEnv } from './settings';
 import {
   APP_CREDENTIALS,
   createUser,
+  formEncode,
   IMPOSSIBLE_AMZ_DATES,
+  sdkSignedGet,
   signedBody,
   signedGet,
   signedGetDated,
   signedText,
   startTestApp,
   T0,
+  TEST_ENV,
   type SignedRequest,
   type TestApp,
 } from './test_support';
@@ -68,6 +73,19 @@ describe('signature verification', () => {
       expect(get.json()).toEqual({ env, query: { q: 'x' } });
       const post = await t.app.inject(signedBody('POST', '/probe/open', { a: 1 }, { env }));
       expect(post.json()).toEqual({ body: { a: 1 } });
+    }
+  });
+
+  it('accepts a GET the AWS SDK signed with a name given twice, its values in either order', async () => {
+    for (const values of [
+      ['2', '1'],
+      ['1', '2'],
+      ['b c', 'a%'],
+    ]) {
+      const wire = values.map((value) => `q=${formEncode(value)}`).join('&');
+      const reply = await t.app.inject(await sdkSignedGet('/prod/probe/open', { q: values }, wire));
+      expect(reply.statusCode, wire).toBe(200);
+      expect(reply.json()).toEqual({ env: 'prod', query: { q: values[0] } });
     }
   });
 
@@ -265,6 +283,103 @@ describe('signature verification', () => {
   it('checks the signature before telling that a path does not exist', async () => {
     expect((await t.app.inject(signedGet('no/such/endpoint'))).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/prod/no/such/endpoint' })).statusCode).toBe(403);
+  });
+});
+
+describe('bodies', () => {
+  it('are answered 413 over the limit of the route, before being parsed or checked', async () => {
+    const signIn = (padding: number) =>
+      t.app.inject(
+        signedBody('POST', 'auth/login/verify_sms', {
+          phone_number: '13800138000',
+          code: '1',
+          pad: 'x'.repeat(padding),
+        }),
+      );
+    // A sign-in takes a few KB.
+    expect((await signIn(6 * 1024)).statusCode).toBe(400);
+    const over = await signIn(16 * 1024);
+    expect(over.statusCode).toBe(413);
+    expect(over.json()).toHaveProperty('message');
+    // Even unsigned: the limit comes first.
+    const unsigned = await t.app.inject({
+      method: 'POST',
+      url: '/prod/auth/login/send_sms',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ pad: 'x'.repeat(16 * 1024) }),
+    });
+    expect(unsigned.statusCode).toBe(413);
+    const captcha = await t.app.inject({
+      method: 'POST',
+      url: '/captcha/verify',
+      payload: { challengeId: 'x'.repeat(20_000), position: 1, durationMs: 1, points: [] },
+    });
+    expect(captcha.statusCode).toBe(413);
+  });
+
+  it('of the avatar may be as large as the largest avatar, and no larger', async () => {
+    const { token } = await createUser(t.app);
+    const put = (avatar: string) => t.app.inject(signedBody('PUT', 'user/info', { avatar, token }));
+    const largest = await put('A'.repeat(USER_INFO_BODY_LIMIT - 8 * 1024));
+    expect(largest.statusCode).toBe(400);
+    expect(largest.json().message).toBe('头像图片无效');
+    expect((await put('A'.repeat(USER_INFO_BODY_LIMIT))).statusCode).toBe(413);
+    // Other routes keep the small limit.
+    const other = await t.app.inject(
+      signedBody('POST', 'search/uploadFinish', { record_id: 'A'.repeat(16 * 1024), token }),
+    );
+    expect(other.statusCode).toBe(413);
+  });
+
+  it.each([
+    { name: 'nests too deeply', body: `{"a":${'['.repeat(40)}${']'.repeat(40)}}` },
+    {
+      name: 'holds too many keys',
+      body: `{"a":{${Array.from({ length: 300 }, (_, i) => `"k${i}":0`).join(',')}}}`,
+    },
+  ])('are refused with 400 when one $name', async ({ body }) => {
+    const reply = await t.app.inject(signedText('POST', 'probe/open', body));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message: 'Body must be a JSON object' });
+    // Strings that merely look like structure are no structure.
+    const quoted = await t.app.inject(signedText('POST', 'probe/open', JSON.stringify({ text: body })));
+    expect(quoted.statusCode).toBe(200);
+  });
+});
+
+describe('token lifetime', () => {
+  it('accepts a token for BACKEND_TOKEN_TTL_DAYS after it was issued, then answers 401', async () => {
+    const DAY = 24 * 60 * 60_000;
+    const short = await startTestApp({
+      env: { ...TEST_ENV, BACKEND_TOKEN_TTL_DAYS: '2' },
+      apiModules: [probeRoutes],
+      testControl: true,
+    });
+    try {
+      const { token } = await createUser(short.app);
+      const ask = (ms: number) => {
+        short.clock.time = new Date(T0.getTime() + ms);
+        return short.app.inject(signedGet('probe/me', { token }, { time: short.clock.time }));
+      };
+      expect((await ask(2 * DAY - 1000)).statusCode).toBe(200);
+      const expired = await ask(2 * DAY);
+      expect(expired.statusCode).toBe(401);
+      expect(expired.json()).toEqual({ message: '登录已失效，请重新登录' });
+      // A new sign-in's token is counted from its own issue; the expired ones are removed.
+      const { token: fresh } = await createUser(short.app);
+      expect(
+        (await short.app.inject(signedGet('probe/me', { token: fresh }, { time: short.clock.time })))
+          .statusCode,
+      ).toBe(200);
+    } finally {
+      await short.close();
+    }
+    expect(settingsFromEnv(TEST_ENV).tokenLifetimeMs).toBe(30 * DAY);
+    for (const value of ['0', '-1', '1.5', 'forever']) {
+      expect(() => settingsFromEnv({ ...TEST_ENV, BACKEND_TOKEN_TTL_DAYS: value })).toThrow(
+        /BACKEND_TOKEN_TTL_DAYS/,
+      );
+    }
   });
 });
 

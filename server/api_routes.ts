@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
+import { API_JSON_LIMITS, jsonShapeWithin } from './json_shape';
 import { queryRecord } from './query_string';
 import { verifyApiRequest, API_SERVICE, type VerifierConfig } from './signature_verifier';
 
@@ -13,8 +14,11 @@ export type ApiEnvironment = (typeof API_ENVIRONMENTS)[number];
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type JsonObject = Record<string, unknown>;
 
-/** Bodies hold at most an avatar in Base64; uploads go to the object store instead. */
-const API_BODY_LIMIT = 10 * 1024 * 1024;
+/**
+ * Bodies are small records; a route that takes more (the avatar) says how much. Uploads go to the
+ * object store instead. A larger body is answered 413 before it is read in full.
+ */
+export const API_BODY_LIMIT = 8 * 1024;
 
 export interface ApiCall {
   readonly env: ApiEnvironment;
@@ -33,6 +37,7 @@ interface RouteBase {
   readonly method: ApiMethod;
   /** Below the environment base path, e.g. "user/info". */
   readonly path: string;
+  /** Bytes of body the route takes; API_BODY_LIMIT unless given. */
   readonly bodyLimit?: number;
 }
 
@@ -59,8 +64,10 @@ function rawBody(request: FastifyRequest): Buffer {
 
 function parseBody(bytes: Buffer): JsonObject | null {
   if (bytes.length === 0) return {};
+  const text = bytes.toString('utf8');
+  if (!jsonShapeWithin(text, API_JSON_LIMITS)) return null;
   try {
-    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as JsonObject)
       : null;

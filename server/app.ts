@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { deleteAllRows, openDatabase } from './db';
 import { loggerOptions, type LogOptions } from './log_redaction';
 import { ObjectStore } from './object_store';
+import { startUpkeep } from './record_upkeep';
 import { createPresignedPutUrl, STORAGE_PATH_PREFIX } from './presigned_url';
 import { accountDeleteRoutes } from './routes/account_delete';
 import { authLoginRoutes } from './routes/auth_login';
@@ -83,7 +84,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     db,
     users: new UserStore(db, now, settings.dailyUsageLimit),
-    tokens: new TokenStore(db, now),
+    tokens: new TokenStore(db, now, settings.tokenLifetimeMs),
     objects,
     presignPut: (objectKey, expiresSeconds) =>
       createPresignedPutUrl(
@@ -141,5 +142,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(storageRoutes(ctx));
   await app.register(publicFileRoutes(settings.publicOrigin));
   await app.register(probeRoutes());
+  await startUpkeep(app, ctx);
   return app;
 }

@@ -204,26 +204,35 @@ describe('POST auth/login/verify_sms', () => {
     expect(again.json().error).toBe('验证码错误，还可尝试4次');
   });
 
-  it('locks a number for 15 minutes after five wrong codes, refusing even the right one', async () => {
+  it('lets a code take five wrong guesses, the last killing it, and counts guesses without a code nowhere', async () => {
     const sent = await codeFor(PHONE);
     const wrong = sent.code === '000000' ? '111111' : '000000';
-    const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      statuses.push((await verify({ phone_number: PHONE, code: wrong, msg_id: sent.msg_id })).statusCode);
+    // Guesses for a number without a live code, as anyone could send them, count against nothing.
+    for (let i = 0; i < 8; i++) {
+      const blind = await verify({ phone_number: '13900139000', code: wrong, msg_id: null });
+      expect(blind.json()).toEqual({ error: '验证码已失效，请重新获取' });
+      expect((await verify({ phone_number: PHONE, code: wrong, msg_id: null })).statusCode).toBe(400);
     }
-    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    const errors: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const reply = await verify({ phone_number: PHONE, code: wrong, msg_id: sent.msg_id });
+      expect(reply.statusCode).toBe(400);
+      errors.push(reply.json().error);
+    }
+    expect(errors).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+      '验证码已失效，请重新获取',
+    ]);
+    expect((await verify({ phone_number: PHONE, ...sent })).json().error).toBe('验证码已失效，请重新获取');
 
+    // A new code, behind the captcha again, signs in at once; the other number was never held up.
     later(60_000);
-    const fresh = await codeFor(PHONE);
-    const locked = await verify({ phone_number: PHONE, ...fresh });
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ error: '错误次数过多，请14分钟后再试', retry_after: 840 });
-    // Other numbers are not locked.
+    expect((await verify({ phone_number: PHONE, ...(await codeFor(PHONE)) })).statusCode).toBe(200);
     expect((await signIn('13900139000')).isNewUser).toBe(true);
-
-    later(SIGN_IN_COOL_DOWN_MS);
-    const after = await verify({ phone_number: PHONE, ...(await codeFor(PHONE)) });
-    expect(after.statusCode).toBe(200);
   });
 
   it.each([
@@ -247,18 +256,30 @@ describe('the review number', () => {
     expect(info.phone_number).toBe(REVIEW_NUMBER);
   });
 
-  it('refuses a wrong password with 400 and locks after five', async () => {
-    const wrong = () => verify({ phone_number: REVIEW_NUMBER, code: '123456', msg_id: null });
-    const first = await wrong();
+  it('makes the address that sent five wrong passwords wait, and no other', async () => {
+    const from = (remoteAddress: string, code: string) =>
+      t.app.inject({
+        ...signedBody(
+          'POST',
+          'auth/login/verify_sms',
+          { phone_number: REVIEW_NUMBER, code, msg_id: null },
+          { time: t.clock.time },
+        ),
+        remoteAddress,
+      });
+    const first = await from('203.0.113.9', '123456');
     expect(first.statusCode).toBe(400);
     expect(first.json()).toEqual({ error: '密码错误，还可尝试4次' });
-    for (let i = 0; i < 3; i++) await wrong();
-    expect((await wrong()).statusCode).toBe(429);
+    for (let i = 0; i < 3; i++) await from('203.0.113.9', '123456');
+    const fifth = await from('203.0.113.9', '123456');
+    expect(fifth.statusCode).toBe(429);
+    expect(fifth.json()).toEqual({ error: '错误次数过多，请15分钟后再试', retry_after: 900 });
+    expect((await from('203.0.113.9', REVIEW_PASSWORD)).statusCode).toBe(429);
 
-    const right = () => verify({ phone_number: REVIEW_NUMBER, code: REVIEW_PASSWORD, msg_id: null });
-    expect((await right()).json().error).toBe('错误次数过多，请15分钟后再试');
+    // The reviewer, elsewhere, signs in all the same.
+    expect((await from('198.51.100.4', REVIEW_PASSWORD)).statusCode).toBe(200);
     later(SIGN_IN_COOL_DOWN_MS);
-    expect((await right()).statusCode).toBe(200);
+    expect((await from('203.0.113.9', REVIEW_PASSWORD)).statusCode).toBe(200);
   });
 
   it('is an ordinary number when no review number is set', async () => {
@@ -274,6 +295,54 @@ describe('the review number', () => {
       expect(reply.json().error).toBe('验证码已失效，请重新获取');
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('requests per client address', () => {
+  it('refuses a flood of sign-in and captcha requests from one address, and only for the window', async () => {
+    const limited = await startTestApp({
+      settings: {
+        requestLimits: { signIn: { limit: 3, windowMs: 60_000 }, captcha: { limit: 2, windowMs: 60_000 } },
+      },
+    });
+    try {
+      const from = (remoteAddress: string, path: string) =>
+        limited.app.inject({
+          ...signedBody(
+            'POST',
+            path,
+            { phone_number: PHONE, code: '1', msg_id: null },
+            { time: limited.clock.time },
+          ),
+          remoteAddress,
+        });
+      const challenge = (remoteAddress: string) =>
+        limited.app.inject({ method: 'POST', url: '/captcha/challenge', remoteAddress });
+      const statuses = [];
+      for (const path of ['auth/login/verify_sms', 'auth/login/send_sms', 'auth/login/verify_sms']) {
+        statuses.push((await from('203.0.113.9', path)).statusCode);
+      }
+      expect(statuses).toEqual([400, 400, 400]);
+      const flooded = await from('203.0.113.9', 'auth/login/verify_sms');
+      expect(flooded.statusCode).toBe(429);
+      expect(flooded.json()).toEqual({ error: '请求过于频繁，请60秒后再试', retry_after: 60 });
+      expect(flooded.headers['retry-after']).toBe('60');
+      expect((await from('198.51.100.4', 'auth/login/verify_sms')).statusCode).toBe(400);
+
+      expect([
+        (await challenge('203.0.113.9')).statusCode,
+        (await challenge('203.0.113.9')).statusCode,
+      ]).toEqual([200, 200]);
+      const tooMany = await challenge('203.0.113.9');
+      expect(tooMany.statusCode).toBe(429);
+      expect(tooMany.json()).toMatchObject({ reason: 'rate_limited', retry_after: 60 });
+
+      limited.clock.time = new Date(T0.getTime() + 60_000);
+      expect((await from('203.0.113.9', 'auth/login/verify_sms')).statusCode).toBe(400);
+      expect((await challenge('203.0.113.9')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
     }
   });
 });

@@ -9,6 +9,7 @@ import {
 import {
   humanDrag,
   newChallenge,
+  png,
   passCaptcha,
   postDrag,
   straightDrag,
@@ -16,19 +17,55 @@ import {
 } from './captcha_test_support';
 import { T0, testAppForFile } from './test_support';
 
-const t = testAppForFile();
+const t = testAppForFile({ testControl: true });
 
 const store = () => ({ db: t.db, now: () => t.clock.time });
 const at = (ms: number) => new Date(T0.getTime() + ms);
 
 describe('POST /captcha/challenge', () => {
-  it('answers a fresh challenge with a gap on the track', async () => {
-    const first = await newChallenge(t.app);
-    const second = await newChallenge(t.app);
+  it('answers a fresh challenge as two pictures, keeping the gap to itself', async () => {
+    const reply = await t.app.inject({ method: 'POST', url: '/captcha/challenge' });
+    const first = reply.json();
+    expect(Object.keys(first).sort()).toEqual(
+      [
+        'background',
+        'challengeId',
+        'expiresAt',
+        'piece',
+        'pieceTop',
+        'pieceWidth',
+        'pictureHeight',
+        'tolerance',
+        'trackWidth',
+      ].sort(),
+    );
     expect(first).toMatchObject({ trackWidth: TRACK_WIDTH, expiresAt: T0.getTime() + CHALLENGE_LIFETIME_MS });
-    expect(first.targetX).toBeGreaterThan(first.pieceWidth);
-    expect(first.targetX + first.pieceWidth).toBeLessThanOrEqual(first.trackWidth);
+    const target = (await t.app.inject({ method: 'GET', url: '/__control/captcha/latest' })).json();
+    expect(target.targetX).toBeGreaterThan(first.pieceWidth);
+    expect(target.targetX + first.pieceWidth).toBeLessThanOrEqual(first.trackWidth);
+    expect(reply.body).not.toMatch(/target/i);
+
+    const background = png(first.background);
+    const piece = png(first.piece);
+    expect([background.width, background.height]).toEqual([TRACK_WIDTH, first.pictureHeight]);
+    expect([piece.width, piece.height]).toEqual([first.pieceWidth, first.pieceWidth]);
+    // The gap is the piece's part of the picture, drawn darker, where test control says it is.
+    for (const [x, y] of [
+      [22, 22],
+      [12, 30],
+      [32, 12],
+    ] as const) {
+      const inGap = background.luminance(target.targetX + x, first.pieceTop + y);
+      expect(inGap).toBeLessThan(piece.luminance(x, y) * 0.7);
+      expect(inGap).toBeGreaterThan(piece.luminance(x, y) * 0.2);
+    }
+    // The piece is opaque in its middle and transparent in its corners.
+    expect(piece.alpha(22, 22)).toBe(255);
+    expect(piece.alpha(0, 0)).toBe(0);
+
+    const second = await newChallenge(t.app);
     expect(second.challengeId).not.toBe(first.challengeId);
+    expect(second.background).not.toBe(first.background);
   });
 
   it('keeps at most a bounded number of challenges, dropping the oldest', async () => {

@@ -1,17 +1,21 @@
 /**
  * The backend half of the slider captcha. A challenge asks the person to drag a piece along a track
- * to a gap at a random position; a solved challenge gives a verification parameter that the app
+ * to a gap at a random position, drawn into the picture that the challenge carries; the position
+ * itself never leaves the server. A solved challenge gives a verification parameter that the app
  * sends with the request it protects. Challenges allow one attempt and last 2 minutes; parameters
  * allow one use and last 5 minutes. Both live in SQLite, pruned of expired rows and capped in count,
  * so an unauthenticated flood cannot grow the database without bound.
  */
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { renderPuzzle } from './captcha_picture';
 import type { AppContext } from './context';
 
 export const CHALLENGE_LIFETIME_MS = 2 * 60_000;
 export const VERIFICATION_LIFETIME_MS = 5 * 60_000;
 export const TRACK_WIDTH = 300;
 export const PIECE_WIDTH = 44;
+/** The picture above the track is as wide as the track and this high. */
+export const PICTURE_HEIGHT = 126;
 /** How far from the gap, in track pixels, the piece may come to rest. */
 export const POSITION_TOLERANCE = 5;
 /** Quicker than this no hand drags a slider. */
@@ -28,15 +32,27 @@ const MAX_PARAM_LENGTH = 200;
 
 type CaptchaContext = Pick<AppContext, 'db' | 'now'>;
 
+/** A challenge as the page gets it: the pictures, not the position of the gap. */
 export interface Challenge {
   readonly challengeId: string;
-  /** Where the gap starts, in pixels from the start of the track; the piece starts at 0. */
-  readonly targetX: number;
   readonly trackWidth: number;
   readonly pieceWidth: number;
+  readonly pictureHeight: number;
+  /** How far below the picture's top the piece (and the gap) lies. */
+  readonly pieceTop: number;
+  /** PNG data addresses: the picture with the gap, and the piece cut out of it. */
+  readonly background: string;
+  readonly piece: string;
   readonly tolerance: number;
   /** Milliseconds since the epoch. */
   readonly expiresAt: number;
+}
+
+/** Where the gap of a challenge starts, in track pixels; the piece starts at 0. Tests' business only. */
+export interface ChallengeTarget {
+  readonly challengeId: string;
+  readonly targetX: number;
+  readonly trackWidth: number;
 }
 
 export interface DragPoint {
@@ -92,34 +108,52 @@ function prune(ctx: CaptchaContext, table: 'captcha_challenges' | 'captcha_verif
     .run(count - MAX_STORED_ROWS + 1);
 }
 
+const pngAddress = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+
 export function createChallenge(ctx: CaptchaContext): Challenge {
   prune(ctx, 'captcha_challenges');
   const now = ctx.now().getTime();
-  const challenge: Challenge = {
-    challengeId: randomBytes(18).toString('base64url'),
-    // Far enough from the start that the piece must really travel.
-    targetX: randomInt(PIECE_WIDTH + 16, TRACK_WIDTH - PIECE_WIDTH + 1),
-    trackWidth: TRACK_WIDTH,
-    pieceWidth: PIECE_WIDTH,
-    tolerance: POSITION_TOLERANCE,
-    expiresAt: now + CHALLENGE_LIFETIME_MS,
-  };
+  const challengeId = randomBytes(18).toString('base64url');
+  // Far enough from the start that the piece must really travel.
+  const targetX = randomInt(PIECE_WIDTH + 16, TRACK_WIDTH - PIECE_WIDTH + 1);
+  const pieceTop = randomInt(4, PICTURE_HEIGHT - PIECE_WIDTH - 3);
+  const expiresAt = now + CHALLENGE_LIFETIME_MS;
+  const pictures = renderPuzzle({
+    width: TRACK_WIDTH,
+    height: PICTURE_HEIGHT,
+    pieceSize: PIECE_WIDTH,
+    gapX: targetX,
+    gapY: pieceTop,
+  });
   ctx.db
     .prepare(
       `INSERT INTO captcha_challenges
          (challenge_id, target_x, track_width, piece_width, tolerance, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      challenge.challengeId,
-      challenge.targetX,
-      challenge.trackWidth,
-      challenge.pieceWidth,
-      challenge.tolerance,
-      now,
-      challenge.expiresAt,
-    );
-  return challenge;
+    .run(challengeId, targetX, TRACK_WIDTH, PIECE_WIDTH, POSITION_TOLERANCE, now, expiresAt);
+  return {
+    challengeId,
+    trackWidth: TRACK_WIDTH,
+    pieceWidth: PIECE_WIDTH,
+    pictureHeight: PICTURE_HEIGHT,
+    pieceTop,
+    background: pngAddress(pictures.background),
+    piece: pngAddress(pictures.piece),
+    tolerance: POSITION_TOLERANCE,
+    expiresAt,
+  };
+}
+
+/** The gap of the newest challenge not yet tried; for test control, which drags as a person would. */
+export function latestChallengeTarget(ctx: CaptchaContext): ChallengeTarget | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT challenge_id, target_x, track_width FROM captcha_challenges
+        WHERE used_at IS NULL AND expires_at > ? ORDER BY rowid DESC LIMIT 1`,
+    )
+    .get(ctx.now().getTime()) as Pick<ChallengeRow, 'challenge_id' | 'target_x' | 'track_width'> | undefined;
+  return row ? { challengeId: row.challenge_id, targetX: row.target_x, trackWidth: row.track_width } : null;
 }
 
 function speedSpread(points: readonly DragPoint[]): number | null {
@@ -140,7 +174,7 @@ function speedSpread(points: readonly DragPoint[]): number | null {
  * had existed when the attempt arrived.
  */
 export function judgeDrag(
-  challenge: Pick<Challenge, 'targetX' | 'trackWidth' | 'tolerance'>,
+  challenge: { readonly targetX: number; readonly trackWidth: number; readonly tolerance: number },
   attempt: Omit<DragAttempt, 'challengeId'>,
   elapsedMs: number,
 ): CaptchaRefusal | null {

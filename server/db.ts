@@ -138,6 +138,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users DROP COLUMN usage_limit;
   ALTER TABLE users DROP COLUMN used_count;
   `,
+  // Wrong guesses count against the code that was issued; only the review password, which has no code,
+  // counts failures, per client address, so nobody can lock another person's number.
+  `
+  ALTER TABLE sms_codes ADD COLUMN failed_attempts INTEGER NOT NULL DEFAULT 0;
+  DROP TABLE sign_in_failures;
+  CREATE TABLE password_failures (
+    client_address TEXT PRIMARY KEY,
+    failed_count INTEGER NOT NULL,
+    window_started_at INTEGER NOT NULL,
+    locked_until INTEGER
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -81,21 +81,32 @@ export class ObjectStore {
     };
   }
 
-  /** Removes every object whose key begins with `prefix`; gives how many there were. */
-  async deleteUnder(prefix: string): Promise<number> {
+  /**
+   * Removes every object whose key begins with `prefix`, except the one named `keep`; gives how many
+   * were removed.
+   */
+  async deleteUnder(prefix: string, keep?: string): Promise<number> {
     if (prefix === '') throw new RangeError('An empty prefix would remove every object');
     const keys = this.db.transaction(() => {
       const found = this.db
         .prepare('SELECT object_key FROM objects WHERE substr(object_key, 1, length(@prefix)) = @prefix')
         .pluck()
         .all({ prefix }) as string[];
+      const doomed = found.filter((key) => key !== keep);
       const remove = this.db.prepare('DELETE FROM objects WHERE object_key = ?');
-      for (const key of found) remove.run(key);
-      return found;
+      for (const key of doomed) remove.run(key);
+      return doomed;
     })();
     // Rows first: a reader then finds no object rather than a row without its file.
     await Promise.all(keys.map((key) => rm(this.fileOf(key), { force: true })));
     return keys.length;
+  }
+
+  /** Removes one object, if there is one. */
+  async delete(key: string): Promise<void> {
+    if (!isValidObjectKey(key)) return;
+    this.db.prepare('DELETE FROM objects WHERE object_key = ?').run(key);
+    await rm(this.fileOf(key), { force: true });
   }
 
   /** Removes every object's bytes (the rows go with the database reset). */

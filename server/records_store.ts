@@ -311,6 +311,40 @@ export class RecordStore {
     return rows.map(fromRow);
   }
 
+  /** Records in a state, of every user, oldest first. */
+  inState(state: RecordState): StoredRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM records WHERE state = ? ORDER BY created_at, rowid')
+      .all(state) as RecordRow[];
+    return rows.map(fromRow);
+  }
+
+  /** The user's records still waiting for their upload to be announced, oldest first. */
+  pendingOf(userId: string): StoredRecord[] {
+    const rows = this.db
+      .prepare(
+        "SELECT * FROM records WHERE user_id = ? AND state = 'awaiting_upload' ORDER BY created_at, rowid",
+      )
+      .all(userId) as RecordRow[];
+    return rows.map(fromRow);
+  }
+
+  /** Records never announced that were made at `until` or earlier, of every user. */
+  unannouncedUntil(until: number): StoredRecord[] {
+    const rows = this.db
+      .prepare("SELECT * FROM records WHERE state = 'awaiting_upload' AND created_at <= ?")
+      .all(until) as RecordRow[];
+    return rows.map(fromRow);
+  }
+
+  /** Removes a record that is still in `state`; false when it had moved on or was gone. */
+  remove(recordId: string, state: RecordState): boolean {
+    return (
+      this.db.prepare('DELETE FROM records WHERE record_id = ? AND state = ?').run(recordId, state).changes >
+      0
+    );
+  }
+
   /** The user's solves still under way, oldest first. */
   solvingOf(userId: string): StoredRecord[] {
     const rows = this.db

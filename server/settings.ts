@@ -5,6 +5,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import type { RequestLimit } from './request_limiter';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,7 +32,16 @@ export interface ServerSettings {
   readonly reviewPassword: string;
   /** Solves a user may begin per local day, unless a test set the user's own limit. */
   readonly dailyUsageLimit: number;
+  /** How long a sign-in token is accepted after it was issued. */
+  readonly tokenLifetimeMs: number;
+  /** Requests per client address to the sign-in endpoints and to the captcha. */
+  readonly requestLimits: { readonly signIn: RequestLimit; readonly captcha: RequestLimit };
 }
+
+export const DEFAULT_REQUEST_LIMITS: ServerSettings['requestLimits'] = {
+  signIn: { limit: 30, windowMs: 60_000 },
+  captcha: { limit: 60, windowMs: 60_000 },
+};
 
 // Dummy storage credentials for local use; override with BACKEND_STORAGE_* when that matters.
 const DEFAULT_STORAGE_ACCESS_KEY_ID = 'LOCALSTORAGEDUMMYKEY';
@@ -40,6 +50,8 @@ const DEFAULT_STORAGE_SECRET = 'localStorageDummySecretForPresignedPuts0';
 // Six digits, as the sign-in page's password field takes.
 const DEFAULT_REVIEW_PASSWORD = '135790';
 const DEFAULT_DAILY_USAGE_LIMIT = 50;
+const DEFAULT_TOKEN_TTL_DAYS = 30;
+const DAY_MS = 24 * 60 * 60_000;
 
 export type RawEnv = Readonly<Record<string, string | undefined>>;
 
@@ -71,6 +83,11 @@ export function settingsFromEnv(env: RawEnv): ServerSettings {
   if (dailyUsageLimit < 1) {
     throw new Error(`BACKEND_DAILY_USAGE_LIMIT must be a positive whole number: ${limitText}`);
   }
+  const ttlText = optional('BACKEND_TOKEN_TTL_DAYS', String(DEFAULT_TOKEN_TTL_DAYS));
+  const tokenTtlDays = /^[0-9]{1,4}$/.test(ttlText) ? Number(ttlText) : 0;
+  if (tokenTtlDays < 1) {
+    throw new Error(`BACKEND_TOKEN_TTL_DAYS must be a positive whole number of days: ${ttlText}`);
+  }
   const scheme = optional('VITE_API_SCHEME', 'http');
   return {
     apiHost,
@@ -85,5 +102,7 @@ export function settingsFromEnv(env: RawEnv): ServerSettings {
     reviewPhoneNumber: optional('VITE_REVIEW_PHONE_NUMBER', ''),
     reviewPassword: optional('BACKEND_REVIEW_PASSWORD', DEFAULT_REVIEW_PASSWORD),
     dailyUsageLimit,
+    tokenLifetimeMs: tokenTtlDays * DAY_MS,
+    requestLimits: DEFAULT_REQUEST_LIMITS,
   };
 }

@@ -1,7 +1,7 @@
 /**
- * Failed sign-ins per phone number. Five wrong codes or passwords within the window lock the number
- * for a cool-down in which every attempt is refused, so a code or the review password cannot be
- * guessed by trying.
+ * Failed review-password sign-ins per client address. The review number has no code to spend, so
+ * five wrong passwords within the window make the address that sent them wait out a cool-down; other
+ * addresses, the review account's owner among them, are not held up.
  */
 import type { Db } from './db';
 
@@ -26,25 +26,25 @@ export class SignInAttempts {
     private readonly now: () => Date,
   ) {}
 
-  /** How long the number stays locked; 0 when it is not. */
-  lockedForMs(phoneNumber: string): number {
+  /** How long the address must wait; 0 when it need not. */
+  lockedForMs(address: string): number {
     const lockedUntil = this.db
-      .prepare('SELECT locked_until FROM sign_in_failures WHERE phone_number = ?')
+      .prepare('SELECT locked_until FROM password_failures WHERE client_address = ?')
       .pluck()
-      .get(phoneNumber) as number | null | undefined;
+      .get(address) as number | null | undefined;
     return Math.max(0, (lockedUntil ?? 0) - this.now().getTime());
   }
 
-  recordFailure(phoneNumber: string): FailureOutcome {
+  recordFailure(address: string): FailureOutcome {
     const now = this.now().getTime();
     // Rows whose window and lock are both over say nothing any more.
     this.db
       .prepare(
-        `DELETE FROM sign_in_failures
+        `DELETE FROM password_failures
          WHERE window_started_at <= ? AND (locked_until IS NULL OR locked_until <= ?)`,
       )
       .run(now - FAILURE_WINDOW_MS, now);
-    const row = this.db.prepare('SELECT * FROM sign_in_failures WHERE phone_number = ?').get(phoneNumber) as
+    const row = this.db.prepare('SELECT * FROM password_failures WHERE client_address = ?').get(address) as
       FailureRow | undefined;
     const fresh = !row || now >= row.window_started_at + FAILURE_WINDOW_MS || row.locked_until !== null;
     const count = fresh ? 1 : row.failed_count + 1;
@@ -52,16 +52,16 @@ export class SignInAttempts {
     const lockedUntil = count >= MAX_FAILED_SIGN_INS ? now + SIGN_IN_COOL_DOWN_MS : null;
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO sign_in_failures (phone_number, failed_count, window_started_at, locked_until)
+        `INSERT OR REPLACE INTO password_failures (client_address, failed_count, window_started_at, locked_until)
          VALUES (?, ?, ?, ?)`,
       )
-      .run(phoneNumber, lockedUntil === null ? count : 0, windowStartedAt, lockedUntil);
+      .run(address, lockedUntil === null ? count : 0, windowStartedAt, lockedUntil);
     return lockedUntil === null
       ? { locked: false, attemptsLeft: MAX_FAILED_SIGN_INS - count }
       : { locked: true, lockedForMs: SIGN_IN_COOL_DOWN_MS };
   }
 
-  clear(phoneNumber: string): void {
-    this.db.prepare('DELETE FROM sign_in_failures WHERE phone_number = ?').run(phoneNumber);
+  clear(address: string): void {
+    this.db.prepare('DELETE FROM password_failures WHERE client_address = ?').run(address);
   }
 }

@@ -13,8 +13,17 @@ export type IssueOutcome =
   | { readonly ok: true; readonly code: string; readonly msgId: string }
   | { readonly ok: false; readonly retryAfterSeconds: number };
 
-/** `missing`: no usable code for that number and message id (none sent, expired, used or replaced). */
-export type CodeCheck = 'ok' | 'wrong' | 'missing';
+/** Wrong guesses a code takes; the last one kills it, and a new code needs the captcha again. */
+export const MAX_CODE_ATTEMPTS = 5;
+
+/**
+ * `missing`: no usable code for that number and message id (none sent, expired, used, replaced or
+ * killed by wrong guesses); such a guess counts against nothing. `exhausted`: this wrong guess was the
+ * code's last.
+ */
+export type CodeCheck =
+  | { readonly verdict: 'ok' | 'missing' | 'exhausted' }
+  | { readonly verdict: 'wrong'; readonly attemptsLeft: number };
 
 interface CodeRow {
   msg_id: string;
@@ -22,6 +31,7 @@ interface CodeRow {
   sent_at: number;
   expires_at: number;
   used_at: number | null;
+  failed_attempts: number;
 }
 
 function digest(msgId: string, code: string): Buffer {
@@ -62,15 +72,32 @@ export class SmsCodeStore {
     const row = this.db.prepare('SELECT * FROM sms_codes WHERE phone_number = ?').get(phoneNumber) as
       CodeRow | undefined;
     if (!row || msgId === null || row.msg_id !== msgId || row.used_at !== null || now >= row.expires_at) {
-      return 'missing';
+      return { verdict: 'missing' };
     }
     const stored = Buffer.from(row.code_hash, 'hex');
     const given = digest(msgId, code);
-    if (stored.length !== given.length || !timingSafeEqual(stored, given)) return 'wrong';
+    if (stored.length !== given.length || !timingSafeEqual(stored, given)) return this.countWrong(row, now);
     // The row stays (marked used) so that the resend interval still counts from this code.
     const claimed = this.db
       .prepare('UPDATE sms_codes SET used_at = ? WHERE phone_number = ? AND msg_id = ? AND used_at IS NULL')
       .run(now, phoneNumber, msgId);
-    return claimed.changes === 1 ? 'ok' : 'missing';
+    return { verdict: claimed.changes === 1 ? 'ok' : 'missing' };
+  }
+
+  /** One more wrong guess against the live code; the last allowed one marks it used. */
+  private countWrong(row: CodeRow, now: number): CodeCheck {
+    const failed = this.db
+      .prepare(
+        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1,
+           used_at = CASE WHEN failed_attempts + 1 >= @max THEN @now ELSE NULL END
+         WHERE msg_id = @msg_id AND used_at IS NULL
+         RETURNING failed_attempts`,
+      )
+      .pluck()
+      .get({ max: MAX_CODE_ATTEMPTS, now, msg_id: row.msg_id }) as number | undefined;
+    if (failed === undefined) return { verdict: 'missing' };
+    return failed >= MAX_CODE_ATTEMPTS
+      ? { verdict: 'exhausted' }
+      : { verdict: 'wrong', attemptsLeft: MAX_CODE_ATTEMPTS - failed };
   }
 }

@@ -69,10 +69,17 @@ export class SolveFlow {
     if (record.state !== 'solving' || content === null || analysisStartedAt === null) return record;
     const doneAt = completionTime(content.analysis, analysisStartedAt, this.charsPerPollOf(record));
     if (this.nowMs() < doneAt) return record;
+    return this.complete(record, doneAt);
+  }
+
+  /** Completes a solve under way at `at`, counting it once for the metrics. */
+  complete(record: StoredRecord, at: number): StoredRecord {
+    const { content } = record;
+    if (record.state !== 'solving' || content === null) return record;
     this.ctx.db.transaction(() => {
-      if (this.records.transition(record.recordId, 'solving', 'completed', doneAt)) {
+      if (this.records.transition(record.recordId, 'solving', 'completed', at)) {
         insertSolve(
-          { db: this.ctx.db, now: () => new Date(doneAt) },
+          { db: this.ctx.db, now: () => new Date(at) },
           { id: record.recordId, userId: record.userId, tags: content.tags, subject: content.subject },
         );
       }

@@ -1,8 +1,10 @@
 /** Helpers of the server tests: an app on a temporary directory, and requests signed like the app's. */
+import { createHash, createHmac, type Hash, type Hmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SignatureV4 } from '@smithy/signature-v4';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -274,4 +276,67 @@ export async function rawRequest(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** SHA-256 and HMAC over node:crypto, in the shape the AWS SDK's signer takes. */
+class NodeSha256 {
+  private readonly hash: Hash | Hmac;
+  constructor(secret?: string | Uint8Array | ArrayBuffer | ArrayBufferView) {
+    this.hash = secret === undefined ? createHash('sha256') : createHmac('sha256', toBytes(secret));
+  }
+  update(data: string | Uint8Array | ArrayBuffer | ArrayBufferView): void {
+    this.hash.update(toBytes(data));
+  }
+  async digest(): Promise<Uint8Array> {
+    return new Uint8Array(this.hash.digest());
+  }
+  reset(): void {}
+}
+
+function toBytes(data: string | Uint8Array | ArrayBuffer | ArrayBufferView): Uint8Array {
+  if (typeof data === 'string') return Buffer.from(data, 'utf8');
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+/**
+ * A GET signed by the AWS SDK's signer (the reference implementation) at the test clock's start, sent
+ * with the query exactly as `wireQuery` gives it.
+ */
+export async function sdkSignedGet(
+  path: string,
+  query: Record<string, string | string[]>,
+  wireQuery: string,
+): Promise<SignedRequest> {
+  const sdk = new SignatureV4({
+    credentials: {
+      accessKeyId: APP_CREDENTIALS.accessKeyId,
+      secretAccessKey: APP_CREDENTIALS.secretAccessKey,
+    },
+    region: APP_CREDENTIALS.region,
+    service: APP_CREDENTIALS.service,
+    sha256: NodeSha256,
+    applyChecksum: false,
+  });
+  const signed = await sdk.sign(
+    {
+      protocol: 'http:',
+      hostname: '127.0.0.1',
+      port: 8787,
+      method: 'GET',
+      path,
+      query,
+      headers: { host: API_HOST },
+    },
+    { signingDate: T0 },
+  );
+  return {
+    method: 'GET',
+    url: `${path}?${wireQuery}`,
+    headers: {
+      host: API_HOST,
+      'x-amz-date': signed.headers['x-amz-date'] ?? '',
+      authorization: signed.headers['authorization'] ?? '',
+    },
+  };
 }

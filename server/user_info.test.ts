@@ -97,6 +97,23 @@ describe('PUT user/info', () => {
     expect(picture.rawPayload.equals(png)).toBe(true);
   });
 
+  it('keeps one avatar object per user: a new avatar replaces the old one', async () => {
+    const { token } = await createUser(t.app);
+    const other = await createUser(t.app);
+    const png = readFileSync(join(PUBLIC_DIR, 'default_avatar.png')).toString('base64');
+    await putInfo({ avatar: png, token: other.token });
+    const addresses: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect((await putInfo({ avatar: png, token })).statusCode).toBe(200);
+      addresses.push((await getInfo(token)).json().avatar);
+    }
+    const served = async (address: string) =>
+      (await t.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode;
+    expect(await Promise.all(addresses.map(served))).toEqual([404, 404, 200]);
+    // Another user's avatar stays.
+    expect(await served((await getInfo(other.token)).json().avatar)).toBe(200);
+  });
+
   it.each([
     { name: 'an empty nickname', data: { nickname: '' } },
     { name: 'a nickname of spaces', data: { nickname: '   ' } },

@@ -1,7 +1,8 @@
 /* global window, URLSearchParams */
 /**
- * The slider captcha page, shown in the app's web view. It asks the backend for a challenge, lets the
- * person drag the piece into the gap, sends the drag to be judged, and reports to the app over the
+ * The slider captcha page, shown in the app's web view. It asks the backend for a challenge (a picture
+ * with a gap and the piece cut out of it; the page never learns where the gap is), lets the person
+ * drag the piece into the gap, sends the drag to be judged, and reports to the app over the
  * channel: {channel, message} envelopes whose message is JSON with an "event" ("captchaReady",
  * "captchaVerify" with "data", "captchaError" with "error", and diagnostics). It posts only to the
  * embedding page's origin and listens only to that page.
@@ -26,8 +27,6 @@ const TEXT = {
 /** Steps of the arrow keys, in track units. */
 const KEY_STEP = 2;
 const KEY_STEP_LARGE = 10;
-/** The share of the width that the picture is high. */
-const PICTURE_RATIO = 0.42;
 /** Room below the picture: track, status line and margins. */
 const CONTROLS_HEIGHT = 96;
 
@@ -54,7 +53,6 @@ export function startCaptchaPage({ win = window, now = () => win.performance.now
   const el = (id) => doc.getElementById(id);
   const root = el('captcha');
   const picture = el('picture');
-  const gap = el('gap');
   const piece = el('piece');
   const track = el('track');
   const fill = el('fill');
@@ -116,23 +114,18 @@ export function startCaptchaPage({ win = window, now = () => win.performance.now
     scale = available > 0 ? Math.min(1, available / challenge.trackWidth) : 1;
     const width = challenge.trackWidth * scale;
     const pieceSize = challenge.pieceWidth * scale;
-    let height = Math.round(width * PICTURE_RATIO);
+    let height = challenge.pictureHeight * scale;
     if (win.innerHeight > 0)
       height = Math.max(pieceSize + 8, Math.min(height, win.innerHeight - CONTROLS_HEIGHT));
-    const top = Number(piece.dataset.top ?? 0.5) * (height - pieceSize);
+    // A short window squeezes the picture, and the piece with it, so that both still line up.
+    const squeeze = height / challenge.pictureHeight;
 
     picture.style.width = `${width}px`;
     picture.style.height = `${height}px`;
     track.style.width = `${width}px`;
-    for (const part of [gap, piece]) {
-      part.style.width = `${pieceSize}px`;
-      part.style.height = `${pieceSize}px`;
-      part.style.top = `${top}px`;
-    }
-    gap.style.left = `${challenge.targetX * scale}px`;
-    // The piece shows the part of the picture that the gap cuts out.
-    piece.style.backgroundSize = `${width}px ${height}px`;
-    piece.style.backgroundPosition = `${-challenge.targetX * scale}px ${-top}px`;
+    piece.style.width = `${pieceSize}px`;
+    piece.style.height = `${challenge.pieceWidth * squeeze}px`;
+    piece.style.top = `${challenge.pieceTop * squeeze}px`;
     handle.style.width = `${pieceSize}px`;
     place(recorder?.position ?? 0);
   }
@@ -187,8 +180,8 @@ export function startCaptchaPage({ win = window, now = () => win.performance.now
       if (!next) throw new Error('获取验证失败: 数据无效');
       challenge = next;
       recorder = new DragRecorder(next.trackWidth - next.pieceWidth);
-      piece.dataset.top = String(0.15 + Math.random() * 0.7);
-      picture.style.setProperty('--hue', `${Math.floor(Math.random() * 360)}deg`);
+      picture.style.backgroundImage = `url("${next.background}")`;
+      piece.style.backgroundImage = `url("${next.piece}")`;
       handle.setAttribute('aria-valuemax', String(next.trackWidth - next.pieceWidth));
       layout();
       setState('ready');

@@ -13,9 +13,13 @@ export interface DragResult {
 
 export interface Challenge {
   readonly challengeId: string;
-  readonly targetX: number;
   readonly trackWidth: number;
   readonly pieceWidth: number;
+  readonly pictureHeight: number;
+  readonly pieceTop: number;
+  /** PNG data addresses: the picture with the gap, and the piece. */
+  readonly background: string;
+  readonly piece: string;
   readonly tolerance: number;
   readonly expiresAt: number;
 }

@@ -102,14 +102,29 @@ export function resolveParentOrigin(claimed, referrer, ownOrigin) {
 }
 
 const isNumber = (value) => typeof value === 'number' && Number.isFinite(value);
+/** Only a PNG data address is drawn: nothing is fetched, and nothing can close the CSS url(). */
+const PNG_ADDRESS = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+const isPicture = (value) => typeof value === 'string' && PNG_ADDRESS.test(value);
 
 /** The challenge of `POST /captcha/challenge`, or null when the reply is not one. */
 export function parseChallenge(reply) {
   if (typeof reply !== 'object' || reply === null) return null;
-  const { challengeId, targetX, trackWidth, pieceWidth, tolerance, expiresAt } = reply;
+  const { challengeId, trackWidth, pieceWidth, pictureHeight, pieceTop, background, piece } = reply;
+  const { tolerance, expiresAt } = reply;
   if (typeof challengeId !== 'string' || challengeId === '') return null;
-  if (![targetX, trackWidth, pieceWidth, tolerance, expiresAt].every(isNumber)) return null;
-  if (pieceWidth <= 0 || trackWidth <= pieceWidth) return null;
-  if (targetX < 0 || targetX > trackWidth - pieceWidth) return null;
-  return { challengeId, targetX, trackWidth, pieceWidth, tolerance, expiresAt };
+  if (![trackWidth, pieceWidth, pictureHeight, pieceTop, tolerance, expiresAt].every(isNumber)) return null;
+  if (pieceWidth <= 0 || trackWidth <= pieceWidth || pictureHeight < pieceWidth) return null;
+  if (pieceTop < 0 || pieceTop > pictureHeight - pieceWidth) return null;
+  if (!isPicture(background) || !isPicture(piece)) return null;
+  return {
+    challengeId,
+    trackWidth,
+    pieceWidth,
+    pictureHeight,
+    pieceTop,
+    background,
+    piece,
+    tolerance,
+    expiresAt,
+  };
 }

@@ -7,12 +7,13 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { ApiRouteModule, JsonObject } from '../api_routes';
+import type { ApiCall, ApiRouteModule, JsonObject } from '../api_routes';
 import { consumeCaptchaVerification } from '../captcha';
 import type { AppContext } from '../context';
 import { recordInvitation } from '../invitation_store';
+import { RequestLimiter } from '../request_limiter';
 import { SignInAttempts } from '../sign_in_attempts';
-import { SmsCodeStore, type CodeCheck } from '../sms_code_store';
+import { SmsCodeStore } from '../sms_code_store';
 import { sendSms } from '../sms_gateway';
 import type { UserRecord } from '../user_store';
 import { CAPTCHA_FAILED } from './account_delete';
@@ -29,11 +30,13 @@ export const BAD_REQUEST = '请求参数不正确';
 export const USE_PASSWORD = '该号码请使用密码登录';
 export const CODE_SENT = '验证码发送成功';
 export const CODE_EXPIRED = '验证码已失效，请重新获取';
+export const CODE_EXHAUSTED = '验证码错误次数过多，请重新获取';
 export const SIGNED_IN = '登录成功';
 export const tooSoon = (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`;
 export const wrongCode = (attemptsLeft: number) => `验证码错误，还可尝试${attemptsLeft}次`;
 export const wrongPassword = (attemptsLeft: number) => `密码错误，还可尝试${attemptsLeft}次`;
 export const coolingDown = (minutes: number) => `错误次数过多，请${minutes}分钟后再试`;
+export const slowDown = (seconds: number) => `请求过于频繁，请${seconds}秒后再试`;
 
 interface VerifyRequest {
   readonly phoneNumber: string;
@@ -106,11 +109,53 @@ function signInAccount(
 
 export const authLoginRoutes: ApiRouteModule = (ctx) => {
   const codes = new SmsCodeStore(ctx.db, ctx.now);
-  const attempts = new SignInAttempts(ctx.db, ctx.now);
+  const passwordFailures = new SignInAttempts(ctx.db, ctx.now);
+  const limiter = new RequestLimiter(ctx.settings.requestLimits.signIn, ctx.now);
+  ctx.onReset(() => limiter.clear());
   const isReviewNumber = (phone: unknown) =>
     ctx.settings.reviewPhoneNumber !== '' && phone === ctx.settings.reviewPhoneNumber;
-  const checkReviewPassword = (password: string): CodeCheck =>
-    sameSecret(password, ctx.settings.reviewPassword) ? 'ok' : 'wrong';
+  /** Refuses a client address over its request limit; true when a refusal has been sent. */
+  const overLimit = (call: ApiCall, reply: FastifyReply): boolean => {
+    const waitSeconds = limiter.take(call.request.ip);
+    if (waitSeconds > 0) void refuse(reply, 429, slowDown(waitSeconds), waitSeconds);
+    return waitSeconds > 0;
+  };
+
+  /** The review number's password; wrong ones count against the address that sends them. */
+  function checkReviewPassword(call: ApiCall, reply: FastifyReply, password: string): boolean {
+    const address = call.request.ip;
+    const lockedMs = passwordFailures.lockedForMs(address);
+    if (lockedMs > 0) {
+      void refuseLocked(reply, lockedMs);
+      return false;
+    }
+    if (sameSecret(password, ctx.settings.reviewPassword)) {
+      passwordFailures.clear(address);
+      return true;
+    }
+    const failure = passwordFailures.recordFailure(address);
+    if (failure.locked) void refuseLocked(reply, failure.lockedForMs);
+    else void refuse(reply, 400, wrongPassword(failure.attemptsLeft));
+    return false;
+  }
+
+  /** The SMS code; a guess without a live code counts against nothing. */
+  function checkCode(reply: FastifyReply, request: VerifyRequest): boolean {
+    const check = codes.check(request.phoneNumber, request.msgId, request.code);
+    switch (check.verdict) {
+      case 'ok':
+        return true;
+      case 'missing':
+        void refuse(reply, 400, CODE_EXPIRED);
+        return false;
+      case 'exhausted':
+        void refuse(reply, 400, CODE_EXHAUSTED);
+        return false;
+      case 'wrong':
+        void refuse(reply, 400, wrongCode(check.attemptsLeft));
+        return false;
+    }
+  }
 
   return [
     {
@@ -118,6 +163,7 @@ export const authLoginRoutes: ApiRouteModule = (ctx) => {
       path: 'auth/login/send_sms',
       auth: 'none',
       handler: (call, reply) => {
+        if (overLimit(call, reply)) return reply;
         const { phone_number: phone, platform } = call.body;
         if (!isOptionalText(platform, MAX_ID_LENGTH)) return refuse(reply, 400, BAD_REQUEST);
         const review = isReviewNumber(phone);
@@ -140,25 +186,14 @@ export const authLoginRoutes: ApiRouteModule = (ctx) => {
       path: 'auth/login/verify_sms',
       auth: 'none',
       handler: (call, reply) => {
+        if (overLimit(call, reply)) return reply;
         const request = verifyRequestFrom(call.body);
         if (!request) return refuse(reply, 400, BAD_REQUEST);
-        const { phoneNumber } = request;
-        const review = isReviewNumber(phoneNumber);
-        if (!review && !MAINLAND_MOBILE.test(phoneNumber)) return refuse(reply, 400, INVALID_PHONE);
+        const review = isReviewNumber(request.phoneNumber);
+        if (!review && !MAINLAND_MOBILE.test(request.phoneNumber)) return refuse(reply, 400, INVALID_PHONE);
+        const passed = review ? checkReviewPassword(call, reply, request.code) : checkCode(reply, request);
+        if (!passed) return reply;
 
-        const lockedMs = attempts.lockedForMs(phoneNumber);
-        if (lockedMs > 0) return refuseLocked(reply, lockedMs);
-        const verdict = review
-          ? checkReviewPassword(request.code)
-          : codes.check(phoneNumber, request.msgId, request.code);
-        if (verdict !== 'ok') {
-          const failure = attempts.recordFailure(phoneNumber);
-          if (failure.locked) return refuseLocked(reply, failure.lockedForMs);
-          if (verdict === 'missing') return refuse(reply, 400, CODE_EXPIRED);
-          return refuse(reply, 400, (review ? wrongPassword : wrongCode)(failure.attemptsLeft));
-        }
-
-        attempts.clear(phoneNumber);
         const { user, isNew } = signInAccount(ctx, request, review);
         return {
           token: ctx.tokens.issue(user.userId),

@@ -11,6 +11,7 @@ import {
   type DragAttempt,
 } from '../captcha';
 import type { AppContext } from '../context';
+import { RequestLimiter } from '../request_limiter';
 
 const REFUSAL_TEXTS: Record<CaptchaRefusal, string> = {
   unknown_challenge: '验证已失效，请重新验证',
@@ -46,16 +47,28 @@ const verifySchema = {
 } as const;
 
 export function captchaRoutes(ctx: AppContext) {
+  const limiter = new RequestLimiter(ctx.settings.requestLimits.captcha, ctx.now);
+  ctx.onReset(() => limiter.clear());
   return async (app: FastifyInstance): Promise<void> => {
     app.addHook('onSend', async (_request, reply) => {
       void reply.header('Cache-Control', 'no-store');
+    });
+    // Counted before the body is read, so that a flood costs little.
+    app.addHook('onRequest', async (request, reply) => {
+      const waitSeconds = limiter.take(request.ip);
+      if (waitSeconds === 0) return;
+      return reply
+        .code(429)
+        .header('Retry-After', String(waitSeconds))
+        .send({ error: '请求过于频繁，请稍后再试', reason: 'rate_limited', retry_after: waitSeconds });
     });
 
     app.post('/captcha/challenge', async () => createChallenge(ctx));
 
     app.post<{ Body: DragAttempt }>(
       '/captcha/verify',
-      { schema: { body: verifySchema } },
+      // At most 200 samples of a few numbers each.
+      { bodyLimit: 16 * 1024, schema: { body: verifySchema } },
       async (request, reply) => {
         const outcome = verifyDrag(ctx, request.body);
         if (!outcome.ok) {

@@ -11,6 +11,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiRouteModule, JsonObject, SignedInCall } from '../api_routes';
+import { makeRoomForUpload } from '../record_upkeep';
 import type { SolveStep, StoredRecord } from '../records_store';
 import { solveControlOf } from '../solve_control';
 import { solveFlowOf } from '../solve_flow';
@@ -155,9 +156,10 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
       method: 'GET',
       path: 'search/upload',
       auth: 'token',
-      handler: (call, reply) => {
+      handler: async (call, reply) => {
         const script = control.takeNext(call.userId);
         if (script?.failStep === 'upload_url') return scriptedFailure(reply, { script });
+        await makeRoomForUpload(ctx, records, call.userId);
         const recordId = randomUUID();
         const imageKey = `uploads/${call.userId}/${recordId}.png`;
         records.create({

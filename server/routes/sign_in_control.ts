@@ -1,8 +1,10 @@
 /**
- * Test control of the sign-in: the last SMS code sent to a number and the referrals of a user.
+ * Test control of the sign-in: the last SMS code sent to a number, the referrals of a user, and the
+ * gap of the newest captcha challenge, so that a test can drag the piece there as a person would.
  * Unsigned; registered only with the rest of test control.
  */
 import type { FastifyInstance } from 'fastify';
+import { latestChallengeTarget } from '../captcha';
 import type { AppContext } from '../context';
 import { referralsOf } from '../invitation_store';
 import { attachSmsOutbox } from '../sms_gateway';
@@ -14,6 +16,12 @@ export function signInControlRoutes(ctx: AppContext) {
       const sms = outbox.lastTo(request.params.phone);
       if (!sms) return reply.code(404).send({ message: 'No code sent to this number' });
       return { code: sms.code, msgId: sms.msgId, sentAt: sms.sentAt };
+    });
+
+    app.get('/__control/captcha/latest', async (_request, reply) => {
+      const target = latestChallengeTarget(ctx);
+      if (!target) return reply.code(404).send({ message: 'No challenge waiting' });
+      return target;
     });
 
     app.get<{ Params: { userId: string } }>('/__control/referrals/:userId', async (request, reply) => {

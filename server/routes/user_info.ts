@@ -9,6 +9,8 @@ import type { UserChanges, UserRecord } from '../user_store';
 /** Counted in characters as the user sees them. */
 export const MAX_NICKNAME_LENGTH = 32;
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** The largest avatar in Base64 with a line break (escaped, 4 characters) every 76, plus the rest. */
+export const USER_INFO_BODY_LIMIT = Math.ceil((Math.ceil(MAX_AVATAR_BYTES / 3) * 4 * 80) / 76) + 8 * 1024;
 
 /** The flat reply of GET "user/info"; `usedCount` is the user's number of solves today. */
 export function userInfoReply(user: UserRecord, usedCount: number) {
@@ -68,6 +70,10 @@ async function updateUserInfo(ctx: AppContext, call: SignedInCall) {
     const key = `avatars/${call.userId}/${randomUUID()}.${picture.ext}`;
     await ctx.objects.put(key, picture.bytes, picture.type, { user: call.userId, recordId: null });
     changes.avatar = ctx.objectUrl(key);
+    const updated = ctx.users.update(call.userId, changes);
+    // The new avatar replaces the old one: a user keeps one avatar object.
+    await ctx.objects.deleteUnder(`avatars/${call.userId}/`, updated ? key : undefined);
+    return updated;
   }
   return ctx.users.update(call.userId, changes);
 }
@@ -95,6 +101,7 @@ export const userInfoRoutes: ApiRouteModule = (ctx) => {
       method: 'PUT',
       path: 'user/info',
       auth: 'token',
+      bodyLimit: USER_INFO_BODY_LIMIT,
       handler: async (call, reply) => {
         const result = await updateUserInfo(ctx, call);
         if (result instanceof Refusal) {

@@ -96,6 +96,23 @@ describe('GET', () => {
     expect(verifySignature(sent[0]!)).toBe(true);
   });
 
+  it('answers a parameter that cannot be written as UTF-8 with an error map and sends nothing', async () => {
+    const { client, sent } = clientWith([{ body: {} }]);
+    for (const queryParameters of [{ q: 'a\uD800' }, { ['\uDC00']: 'x' }]) {
+      await expect(client.get('search/history', { queryParameters })).resolves.toEqual({
+        code: -1,
+        message: `请求错误: 参数 ${Object.keys(queryParameters)[0]} 含有无法编码的字符`,
+        data: null,
+        statusCode: 500,
+      });
+    }
+    // A whole pair is fine.
+    await expect(client.get('search/history', { queryParameters: { q: '😀' } })).resolves.toEqual({
+      statusCode: 200,
+    });
+    expect(sent).toHaveLength(1);
+  });
+
   it('sends "user/info" and "/user/info" to the same address, collapsing doubled slashes', async () => {
     expect(sentPath('user/info')).toBe('/user/info');
     expect(sentPath('/user//info')).toBe('/user/info');

@@ -20,6 +20,7 @@ import {
   RequestSigner,
   buildQueryString,
   customCanonicalUriEncode,
+  unencodableParameter,
   type BodySignedHeaders,
   type GetSignedHeaders,
   type QueryValue,
@@ -200,6 +201,10 @@ export class ApiClient {
       const attempts = seconds > 30 ? Math.ceil(seconds / 30) : 1;
       const attemptTimeout = seconds > 30 ? ATTEMPT_TIMEOUT : timeout;
       const encodedPath = customCanonicalUriEncode(path, false);
+      const unencodable = unencodableParameter(options.queryParameters ?? {});
+      if (unencodable !== null) {
+        return failureMap(-1, `请求错误: 参数 ${unencodable} 含有无法编码的字符`, null, 500);
+      }
       for (let attempt = 1; ; attempt++) {
         const params: Record<string, QueryValue> = { ...(options.queryParameters ?? {}) };
         const token = await this.readToken();

@@ -6,6 +6,7 @@ import { SignatureV4 } from '@smithy/signature-v4';
 import {
   RequestSigner,
   buildQueryString,
+  canonicalQueryFromPairs,
   customCanonicalUriEncode,
   formatAmzDate,
   formatDateStamp,
@@ -100,6 +101,16 @@ describe('encoding', () => {
     const query = buildQueryString({ z: 'a b/c', token: 't', a: '数学', skip: null, n: 3 });
     expect(normalizeQueryString(query)).toBe('a=%E6%95%B0%E5%AD%A6&n=3&token=t&z=a%20b%2Fc');
     expect(normalizeQueryString(buildQueryString({}))).toBe('');
+  });
+
+  it('canonical query: a name given twice is sorted by its encoded values', () => {
+    const pairs = [
+      ['q', '2'],
+      ['b', 'x'],
+      ['q', '1'],
+      ['q', '%'],
+    ] as const;
+    expect(canonicalQueryFromPairs(pairs)).toBe('b=x&q=%25&q=1&q=2');
   });
 });
 

@@ -50,6 +50,20 @@ function byName(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+// In "u" mode a surrogate range matches only a surrogate without its partner.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * The first parameter name whose name or text cannot be written as UTF-8 (a lone surrogate), or null.
+ * `buildQueryString` throws on such a parameter, so callers check first.
+ */
+export function unencodableParameter(params: Readonly<Record<string, QueryValue>>): string | null {
+  for (const [name, value] of Object.entries(params)) {
+    if (LONE_SURROGATE.test(name) || (typeof value === 'string' && LONE_SURROGATE.test(value))) return name;
+  }
+  return null;
+}
+
 /** The parameters sorted by name, null values left out, names and values URI-component encoded. */
 export function buildQueryString(params: Readonly<Record<string, QueryValue>>): string {
   return Object.keys(params)
@@ -59,13 +73,15 @@ export function buildQueryString(params: Readonly<Record<string, QueryValue>>): 
     .join('&');
 }
 
-/** Canonical query from decoded (name, value) pairs: sorted by name, each side encoded, "/" too. */
+/**
+ * Canonical query from decoded (name, value) pairs: each side encoded, "/" too, sorted by name and,
+ * for a name given more than once, by encoded value, as AWS sorts them.
+ */
 export function canonicalQueryFromPairs(pairs: ReadonlyArray<readonly [string, string]>): string {
-  return [...pairs]
-    .sort((a, b) => byName(a[0], b[0]))
-    .map(
-      ([name, value]) => `${customCanonicalUriEncode(name, true)}=${customCanonicalUriEncode(value, true)}`,
-    )
+  return pairs
+    .map(([name, value]) => ({ name, value: customCanonicalUriEncode(value, true) }))
+    .sort((a, b) => byName(a.name, b.name) || byName(a.value, b.value))
+    .map(({ name, value }) => `${customCanonicalUriEncode(name, true)}=${value}`)
     .join('&');
 }
 

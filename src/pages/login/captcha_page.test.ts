@@ -14,9 +14,12 @@ const APP = 'http://localhost:3000';
 const API = 'http://127.0.0.1:8787';
 const CHALLENGE = {
   challengeId: 'c-1',
-  targetX: 150,
   trackWidth: 300,
   pieceWidth: 44,
+  pictureHeight: 126,
+  pieceTop: 40,
+  background: 'data:image/png;base64,iVBORw0KGgoAAAA=',
+  piece: 'data:image/png;base64,iVBORw0KGgoBBBB=',
   tolerance: 5,
   expiresAt: 9_999_999_999_999,
 };
@@ -65,11 +68,20 @@ describe('slider drag record', () => {
     expect(resolveParentOrigin(claimed, referrer, own)).toBe(expected);
   });
 
-  it('accepts only a well-formed challenge', () => {
+  it('accepts only a well-formed challenge, whose pictures are PNG data', () => {
     expect(parseChallenge(CHALLENGE)).toEqual(CHALLENGE);
-    expect(parseChallenge({ ...CHALLENGE, challengeId: '' })).toBeNull();
-    expect(parseChallenge({ ...CHALLENGE, targetX: '150' })).toBeNull();
-    expect(parseChallenge({ ...CHALLENGE, targetX: 290 })).toBeNull();
+    expect(parseChallenge({ ...CHALLENGE, targetX: 150 })).toEqual(CHALLENGE);
+    for (const broken of [
+      { challengeId: '' },
+      { pieceTop: '40' },
+      { pieceTop: 90 },
+      { pictureHeight: 30 },
+      { background: 'https://example.com/picture.png' },
+      { piece: 'data:image/png;base64,AAAA") , url("https://example.com/' },
+      { background: undefined },
+    ]) {
+      expect(parseChallenge({ ...CHALLENGE, ...broken })).toBeNull();
+    }
     expect(parseChallenge(null)).toBeNull();
   });
 });
@@ -163,6 +175,11 @@ describe('captcha page', () => {
     expect(named('captchaReady')).toHaveLength(1);
     expect(handle().getAttribute('aria-disabled')).toBe('false');
     expect(handle().getAttribute('aria-valuemax')).toBe('256');
+    // The backend's pictures, the piece at the height of the gap; where the gap is, the page never hears.
+    expect(document.getElementById('picture')!.style.backgroundImage).toBe(`url("${CHALLENGE.background}")`);
+    const piece = document.getElementById('piece')!;
+    expect(piece.style.backgroundImage).toBe(`url("${CHALLENGE.piece}")`);
+    expect(piece.style.top).toBe('40px');
 
     await drag(150);
     const [verify] = requests('/captcha/verify');
