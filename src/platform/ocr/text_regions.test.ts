@@ -129,4 +129,13 @@ describe('textQuads', () => {
     expect(edge!.minX).toBe(0);
     expect(edge!.maxY).toBe(height);
   });
+
+  it('drops a diagonal stroke under 3 pixels across, which the growth alone would make wide enough', () => {
+    const size = 64;
+    const binary = new Uint8Array(size * size);
+    // |x - y| <= 2 from (12, 12) to (52, 52): 4 / sqrt(2) = 2.8 across between pixel centres.
+    for (let y = 12; y <= 52; y++)
+      for (let x = Math.max(12, y - 2); x <= Math.min(52, y + 2); x++) binary[y * size + x] = 1;
+    expect(textQuads(binary, size, size)).toEqual([]);
+  });
 });
