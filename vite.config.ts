@@ -1,7 +1,7 @@
 import { defineConfig, defaultClientConditions, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseBuildSettings } from './src/config/build_settings.ts';
-import { latin1Clipper, ocrAssets } from './scripts/vite_ocr_assets.ts';
+import { ocrAssets } from './scripts/vite_ocr_assets.ts';
 import { sourceAlias } from './scripts/source_alias.ts';
 import { hiddenSourceMaps } from './scripts/vite_source_maps.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -12,12 +12,12 @@ export default defineConfig(({ mode, command }) => {
   // A production build publishes no source map; the local and test builds link theirs for debugging.
   const production = mode === 'production';
   return {
-    plugins: [react(), latin1Clipper(), ocrAssets(), production && hiddenSourceMaps()],
+    plugins: [react(), ocrAssets(), production && hiddenSourceMaps()],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     resolve: {
-      // Text recognition: the wasm build of ONNX Runtime (the default entry asks for WebGPU files), loading
-      // its wasm from the files the app serves rather than a copy inlined into the bundle. One copy of
-      // KaTeX: markdown-it-texmath requires it as CommonJS where the app imports the ES module.
+      // Text recognition (in its worker): the wasm build of ONNX Runtime (the default entry asks for WebGPU
+      // files), loading its wasm from the files the app serves rather than a copy inlined into the bundle.
+      // One copy of KaTeX: markdown-it-texmath requires it as CommonJS where the app imports the ES module.
       alias: [
         sourceAlias,
         { find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' },
@@ -25,7 +25,8 @@ export default defineConfig(({ mode, command }) => {
       ],
       conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions],
     },
-    optimizeDeps: { rolldownOptions: { plugins: [latin1Clipper()] } },
+    // The recognition worker imports ONNX Runtime as a module, as the page does.
+    worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: { target: 'es2022', sourcemap: production ? 'hidden' : true },

@@ -7,14 +7,14 @@
  */
 import { readFile, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Plugin } from 'vite';
 
-/** The folder under the app's base; src/platform/text_recognizer.ts loads from the same one. */
+/** The folder under the app's base; src/platform/ocr/ocr_assets.ts names the same one. */
 export const OCR_ASSET_DIRECTORY = 'ocr';
 
-/** The served names. The models are those src/platform/text_recognizer.ts asks for. */
+/** The served names. The models are those src/platform/ocr/ocr_assets.ts names. */
 export const OCR_ASSET_NAMES = {
   detectionModel: 'ch_PP-OCRv4_det_infer.onnx',
   recognitionModel: 'ch_PP-OCRv4_rec_infer.onnx',
@@ -92,23 +92,6 @@ export function ocrAssets(): Plugin {
           source: readFileSync(source),
         });
       }
-    },
-  };
-}
-
-/**
- * js-clipper (under the OCR's geometry code) has Latin-1 bytes in its comments, which the bundler, reading
- * UTF-8, rejects. This loads that one file as Latin-1. The same object serves as a Vite plugin and as a
- * plugin of the dependency optimizer, which only needs `name` and `load`.
- */
-export function latin1Clipper(): Plugin {
-  return {
-    name: 'latin1-js-clipper',
-    enforce: 'pre',
-    load(id) {
-      const file = id.split('?')[0] ?? id;
-      if (basename(file) !== 'clipper.js' || basename(dirname(file)) !== 'js-clipper') return null;
-      return readFileSync(file, 'latin1');
     },
   };
 }

@@ -1,172 +1,191 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, settle } from '#/testing/deferred';
-import {
-  WebTextRecognizer,
-  blockFromLine,
-  detectorInputSide,
-  setTextRecognizer,
-  textRecognizer,
-  type OcrEngine,
-  type OcrLine,
-  type OpenedImage,
-} from './text_recognizer';
+import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from '#/testing/deferred';
+import type { OcrRequest } from './ocr/ocr_protocol';
+import type { OcrWorkerEvents, OcrWorkerPort, SpawnOcrWorker } from './ocr/ocr_worker_client';
+import { WebTextRecognizer, setTextRecognizer, textRecognizer } from './text_recognizer';
 import { FakeTextRecognizer } from './text_recognizer_fake';
 
-const ocr = vi.hoisted(() => ({
-  create: vi.fn(),
-  env: { wasm: {} as { wasmPaths?: unknown } },
-}));
+const TIMINGS = { prepareMs: 1, detectionMs: 2, regionsMs: 3, recognitionMs: 4, decodeMs: 5 };
+const BLOCK = { text: '求f(x)的最小值。', boundingBox: { left: 10, top: 20, right: 300, bottom: 60 } };
 
-vi.mock('@gutenye/ocr-browser', () => ({ default: { create: ocr.create } }));
-vi.mock('onnxruntime-web', () => ({ env: ocr.env }));
+/** One started worker as the test drives it: what the page posted, and the worker's side to answer. */
+class FakeWorker implements OcrWorkerPort {
+  readonly posted: OcrRequest[] = [];
+  terminated = false;
 
-const LINE: OcrLine = {
-  text: '求f(x)的最小值。',
-  box: [
-    [111, 458],
-    [467, 471],
-    [465, 525],
-    [109, 512],
-  ],
-};
+  constructor(private readonly _events: OcrWorkerEvents) {}
 
-describe('boxes', () => {
-  it.each([
-    [1, 32],
-    [32, 32],
-    [33, 64],
-    [1080, 1088],
-    [1440, 1440],
-    [1920, 1920],
-  ])('the detector stretches a side of %i to %i', (side, stretched) => {
-    expect(detectorInputSide(side)).toBe(stretched);
-  });
+  post(request: OcrRequest): void {
+    this.posted.push(request);
+  }
 
-  it('bounds the quad and maps it back from the stretched input', () => {
-    // 1080 is stretched to 1088 across; 1440 stays.
-    expect(blockFromLine(LINE, 1080, 1440)).toEqual({
-      text: '求f(x)的最小值。',
-      boundingBox: { left: (109 * 1080) / 1088, top: 458, right: (467 * 1080) / 1088, bottom: 525 },
-    });
-    const block = blockFromLine(LINE, 500, 600);
-    expect(block?.boundingBox.top).toBeCloseTo((458 * 600) / 608);
-  });
+  terminate(): void {
+    this.terminated = true;
+  }
 
-  it('keeps the box inside the image', () => {
-    const line = {
-      text: '边缘',
-      box: [
-        [-4, -2],
-        [70, -2],
-        [70, 40],
-        [-4, 40],
-      ],
-    };
-    expect(blockFromLine(line, 64, 32)?.boundingBox).toEqual({ left: 0, top: 0, right: 64, bottom: 32 });
-  });
+  /** Answers the oldest request of `kind` not yet answered. */
+  answer(kind: OcrRequest['kind'], reply: Record<string, unknown>): void {
+    const request = this.posted.find((r) => r.kind === kind && !this._answered.has(r.id))!;
+    this._answered.add(request.id);
+    this._events.message({ id: request.id, ...reply });
+  }
 
-  it.each([{ text: '无框' }, { text: '空框', box: [] }, { text: '坏点', box: [[Number.NaN, 1]] }])(
-    'drops a line without a usable quad: %j',
-    (line) => {
-      expect(blockFromLine(line, 100, 100)).toBeNull();
-    },
+  ready(): void {
+    this.answer('warmUp', { kind: 'ready' });
+  }
+
+  blocks(blocks: unknown[] = [BLOCK]): void {
+    this.answer('recognize', { kind: 'blocks', blocks, timings: TIMINGS });
+  }
+
+  send(data: unknown): void {
+    this._events.message(data);
+  }
+
+  fail(message: string): void {
+    this._events.failure(message);
+  }
+
+  count(kind: OcrRequest['kind']): number {
+    return this.posted.filter((r) => r.kind === kind).length;
+  }
+
+  private readonly _answered = new Set<number>();
+}
+
+function recognizerWithFakeWorkers() {
+  const workers: FakeWorker[] = [];
+  const spawnWorker: SpawnOcrWorker = (events) => {
+    const worker = new FakeWorker(events);
+    workers.push(worker);
+    return worker;
+  };
+  const recognizer = new WebTextRecognizer({ spawnWorker, assetBase: () => 'https://app.test/ocr/' });
+  return { recognizer, workers };
+}
+
+/** Which of the promises have settled, and how. */
+function watch<T>(promise: Promise<T>) {
+  const state: { value?: T; error?: Error } = {};
+  promise.then(
+    (value) => (state.value = value),
+    (error: Error) => (state.error = error),
   );
-});
+  return state;
+}
 
 describe('WebTextRecognizer', () => {
-  const opened: string[] = [];
-  const released: string[] = [];
-  const openImage = async (image: Blob): Promise<OpenedImage> => {
-    const url = `blob:${await image.text()}`;
-    opened.push(url);
-    return { url, width: 1088, height: 1440, release: () => released.push(url) };
-  };
-
-  beforeEach(() => {
-    opened.length = 0;
-    released.length = 0;
-    ocr.create.mockReset();
-    ocr.env.wasm = {};
-  });
-
-  it('loads the engine once for every caller at the same time, from the files the app serves', async () => {
-    const engine = { detect: vi.fn(async () => [LINE]) };
-    const loading = deferred<OcrEngine>();
-    ocr.create.mockReturnValue(loading.promise);
-    const recognizer = new WebTextRecognizer({ openImage });
-
-    const warm = recognizer.warmUp();
-    const first = recognizer.recognize(new Blob(['a']));
-    const second = recognizer.recognize(new Blob(['b']));
-    await vi.waitFor(() => expect(ocr.create).toHaveBeenCalledTimes(1));
-    loading.resolve(engine);
-
-    await expect(warm).resolves.toBeUndefined();
-    expect((await first).map((block) => block.text)).toEqual(['求f(x)的最小值。']);
-    await second;
-    await recognizer.recognize(new Blob(['c']));
-    expect(ocr.create).toHaveBeenCalledTimes(1);
-    expect(ocr.env.wasm.wasmPaths).toBe('http://localhost:3000/ocr/');
-    expect(ocr.create).toHaveBeenCalledWith({
-      models: {
-        detectionPath: 'http://localhost:3000/ocr/ch_PP-OCRv4_det_infer.onnx',
-        recognitionPath: 'http://localhost:3000/ocr/ch_PP-OCRv4_rec_infer.onnx',
-        dictionaryPath: 'http://localhost:3000/ocr/ppocr_keys_v1.txt',
-      },
-    });
-    expect(engine.detect.mock.calls).toEqual([['blob:a'], ['blob:b'], ['blob:c']]);
-    expect(released).toEqual(opened);
-  });
-
-  it('tries a failed load again on the next call; a failed warm-up does not reject', async () => {
-    ocr.create.mockRejectedValueOnce(new Error('模型下载失败'));
-    ocr.create.mockResolvedValue({ detect: async () => [] });
-    const recognizer = new WebTextRecognizer({ openImage });
-
-    await expect(recognizer.warmUp()).resolves.toBeUndefined();
-    await expect(recognizer.recognize(new Blob(['a']))).resolves.toEqual([]);
-    expect(ocr.create).toHaveBeenCalledTimes(2);
-  });
-
-  it('passes a failed load on to every waiting recognition', async () => {
-    const loading = deferred<OcrEngine>();
-    const loadEngine = vi.fn(() => loading.promise);
-    const recognizer = new WebTextRecognizer({ loadEngine, openImage });
-    const first = recognizer.recognize(new Blob(['a']));
-    const second = recognizer.recognize(new Blob(['b']));
-    loading.reject(new Error('no wasm'));
-    await expect(first).rejects.toThrow('no wasm');
-    await expect(second).rejects.toThrow('no wasm');
-    expect(loadEngine).toHaveBeenCalledTimes(1);
-  });
-
-  it('runs one recognition at a time and releases the image when one fails', async () => {
-    const runs = [deferred<OcrLine[]>(), deferred<OcrLine[]>()];
-    let call = 0;
-    const engine: OcrEngine = { detect: vi.fn(() => runs[call++]!.promise) };
-    const recognizer = new WebTextRecognizer({ loadEngine: async () => engine, openImage });
-
-    const first = recognizer.recognize(new Blob(['a']));
-    const second = recognizer.recognize(new Blob(['b']));
-    await vi.waitFor(() => expect(engine.detect).toHaveBeenCalledTimes(1));
+  it('starts no worker before it is needed, then one load for all callers', async () => {
+    const { recognizer, workers } = recognizerWithFakeWorkers();
+    expect(workers).toHaveLength(0);
+    const warm = watch(recognizer.warmUp());
+    const result = watch(recognizer.recognize(new Blob(['jpeg'])));
     await settle();
-    expect(engine.detect).toHaveBeenCalledTimes(1);
-
-    runs[0]!.reject(new Error('run failed'));
-    await expect(first).rejects.toThrow('run failed');
-    await vi.waitFor(() => expect(engine.detect).toHaveBeenCalledTimes(2));
-    runs[1]!.resolve([LINE, { text: '无框' }]);
-    expect((await second).map((block) => block.text)).toEqual(['求f(x)的最小值。']);
-    expect(released).toEqual(['blob:a', 'blob:b']);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.posted).toEqual([{ id: 1, kind: 'warmUp', assetBase: 'https://app.test/ocr/' }]);
+    workers[0]!.ready();
+    await settle();
+    expect(warm).toEqual({ value: undefined });
+    expect(workers[0]!.count('recognize')).toBe(1);
+    workers[0]!.blocks();
+    await settle();
+    expect(result.value).toEqual([BLOCK]);
+    await recognizer.warmUp();
+    expect(workers[0]!.count('warmUp')).toBe(1);
   });
 
-  it('keeps the loaded engine after close', async () => {
-    const loadEngine = vi.fn(async () => ({ detect: async () => [] }));
-    const recognizer = new WebTextRecognizer({ loadEngine, openImage });
-    await recognizer.warmUp();
-    recognizer.close();
-    await recognizer.recognize(new Blob(['a']));
-    expect(loadEngine).toHaveBeenCalledTimes(1);
+  it('tries a failed load again on the next call, in the same worker', async () => {
+    const { recognizer, workers } = recognizerWithFakeWorkers();
+    const warm = watch(recognizer.warmUp());
+    await settle();
+    workers[0]!.answer('warmUp', { kind: 'error', message: 'HTTP 404' });
+    await settle();
+    // A warm-up never rejects; the failure waits for the recognition to report it.
+    expect(warm).toEqual({ value: undefined });
+    const result = watch(recognizer.recognize(new Blob(['jpeg'])));
+    await settle();
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.count('warmUp')).toBe(2);
+    workers[0]!.answer('warmUp', { kind: 'error', message: 'HTTP 404' });
+    await settle();
+    expect(result.error?.message).toBe('HTTP 404');
+  });
+
+  it('reads one image at a time, in the order asked', async () => {
+    const { recognizer, workers } = recognizerWithFakeWorkers();
+    const first = watch(recognizer.recognize(new Blob(['1'])));
+    const second = watch(recognizer.recognize(new Blob(['2'])));
+    await settle();
+    workers[0]!.ready();
+    await settle();
+    expect(workers[0]!.count('recognize')).toBe(1);
+    workers[0]!.answer('recognize', { kind: 'error', message: '图片无法解码' });
+    await settle();
+    expect(first.error?.message).toBe('图片无法解码');
+    expect(workers[0]!.count('recognize')).toBe(2);
+    workers[0]!.blocks([]);
+    await settle();
+    expect(second.value).toEqual([]);
+  });
+
+  it('rejects what a failing worker had open, and the next call starts a fresh one', async () => {
+    const { recognizer, workers } = recognizerWithFakeWorkers();
+    const result = watch(recognizer.recognize(new Blob(['jpeg'])));
+    await settle();
+    workers[0]!.ready();
+    await settle();
+    workers[0]!.fail('out of memory');
+    await settle();
+    expect(result.error?.message).toBe('out of memory');
+    expect(workers[0]!.terminated).toBe(true);
+
+    const again = watch(recognizer.recognize(new Blob(['jpeg'])));
+    await settle();
+    expect(workers).toHaveLength(2);
+    workers[1]!.ready();
+    await settle();
+    workers[1]!.blocks();
+    await settle();
+    expect(again.value).toEqual([BLOCK]);
+  });
+
+  it.each([
+    ['a reply of no known kind', (id: number) => ({ id, kind: 'done' })],
+    [
+      'blocks without a box',
+      (id: number) => ({ id, kind: 'blocks', blocks: [{ text: '题' }], timings: TIMINGS }),
+    ],
+    [
+      'a box that is not a number',
+      (id: number) => ({
+        id,
+        kind: 'blocks',
+        blocks: [{ text: '题', boundingBox: { ...BLOCK.boundingBox, left: 'NaN' } }],
+        timings: TIMINGS,
+      }),
+    ],
+    ['no id', () => ({ kind: 'ready' })],
+  ])('takes %s as the worker failing', async (_, reply) => {
+    const { recognizer, workers } = recognizerWithFakeWorkers();
+    const result = watch(recognizer.recognize(new Blob(['jpeg'])));
+    await settle();
+    workers[0]!.ready();
+    await settle();
+    workers[0]!.send(reply(workers[0]!.posted[1]!.id));
+    await settle();
+    expect(result.error?.message).toBe('文字识别进程的答复不合法');
+    expect(workers[0]!.terminated).toBe(true);
+  });
+
+  it('ignores an answer to no open request', async () => {
+    const { recognizer, workers } = recognizerWithFakeWorkers();
+    const warm = watch(recognizer.warmUp());
+    await settle();
+    workers[0]!.send({ id: 0, kind: 'error', message: '文字识别请求不合法' });
+    workers[0]!.ready();
+    await settle();
+    expect(warm).toEqual({ value: undefined });
+    expect(workers[0]!.terminated).toBe(false);
   });
 });
 
