@@ -102,6 +102,8 @@ describe('coming back to a finished solve', () => {
       sent = recordRequests(page);
     });
     await page.getByText('解题完成').waitFor({ timeout: 60_000 });
+    // The checkmark shows for 2 s; once it is gone, it comes back only if the solve starts over.
+    await page.getByText('解题完成').waitFor({ state: 'detached' });
     const answer = page.getByRole('region', { name: '答案' });
     const analysis = page.getByRole('region', { name: '解析' });
     const shown = async () => ({ answer: await answer.innerText(), analysis: await analysis.innerText() });
@@ -129,7 +131,7 @@ describe('coming back to a finished solve', () => {
       await back();
       await viewer.waitFor({ state: 'detached' });
       expect(new URL(page.url()).pathname).toBe('/solve');
-      expect(await page.getByText('解题完成').count()).toBe(1);
+      expect(await page.getByText('解题完成').count()).toBe(0);
       expect(await shown()).toEqual(finished);
     }
     expect(await progressShown()).toBe(0);

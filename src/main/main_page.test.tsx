@@ -15,6 +15,7 @@ import { StackRouter, type RouteDef } from '#/router/stack_router';
 import { NetworkService } from '#/services/network_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
+import { deferred } from '#/testing/deferred';
 import { AppState } from './app_state';
 import { _handleFloatingWindowMessage } from './floating_window_message_handler';
 import { MainPage } from './main_page';
@@ -134,6 +135,16 @@ describe('MainPage', () => {
     expect(screen.queryByText('网络连接已断开')).toBeNull();
     expect(banner).toHaveBeenCalledTimes(1);
     banner.mockRestore();
+  });
+
+  it('keeps the strip when the start-up check answers after the connection went', async () => {
+    const probe = deferred<boolean>();
+    vi.spyOn(network, 'probeHost').mockReturnValue(probe.promise);
+    shell();
+    await vi.waitFor(() => expect(network.listenerCount).toBe(1));
+    act(() => network.emit(['none']));
+    await act(async () => probe.resolve(true));
+    expect(screen.getByText('网络连接已断开')).toBeTruthy();
   });
 
   it('keeps the bottom bar when a tab page throws', () => {

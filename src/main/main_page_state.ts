@@ -30,6 +30,8 @@ export class MainPageState extends ChangeNotifier {
   private _isConnected = true;
   private _started = false;
   private _framed = false;
+  /** Bumped by every change the platform reports, so that an older check cannot overwrite a newer change. */
+  private _changes = 0;
 
   constructor(private readonly _deps: MainPageDeps) {
     super();
@@ -65,13 +67,16 @@ export class MainPageState extends ChangeNotifier {
   }
 
   private async _checkNetworkStatus(): Promise<void> {
+    const changesBefore = this._changes;
     const connected = await this._deps.network.isConnected();
-    this._setConnected(connected);
+    // The probe can take seconds; a change reported meanwhile is newer than its answer.
+    if (this._changes === changesBefore) this._setConnected(connected);
   }
 
   private _setupNetworkListener(): void {
     // Kept for the life of the app, like the shell itself.
     this._deps.network.onConnectivityChanged((kinds) => {
+      this._changes++;
       const online = !kinds.includes('none');
       this._setConnected(online);
       if (!online) this._deps.network.showNoNetworkNotification();
