@@ -70,6 +70,8 @@ interface Take {
   /** Step name → duration, the app's own measures and those read off the page. */
   readonly steps: Map<string, number>;
   readonly longestTaskMs: number;
+  /** The longest task that overlapped the road before the crop page showed the photo. */
+  readonly longestCaptureTaskMs: number;
   readonly longTaskCount: number;
   readonly longestGapMs: number;
   readonly frame: Box;
@@ -162,6 +164,12 @@ function takeOf(
     totalMs: frameAt - startAt,
     steps,
     longestTaskMs: Math.max(0, ...moments.longTasks.map((task) => task.duration)),
+    longestCaptureTaskMs: Math.max(
+      0,
+      ...moments.longTasks
+        .filter((task) => imageShownAt === null || task.start < imageShownAt)
+        .map((task) => task.duration),
+    ),
     longTaskCount: moments.longTasks.length,
     longestGapMs: moments.longestGap,
     frame: frameBox,
@@ -330,14 +338,20 @@ function stepTable(takes: readonly Take[], indent: string): string[] {
   });
 }
 
-function longTaskLine(takes: readonly Take[]): string {
-  const longest = Math.max(...takes.map((t) => t.longestTaskMs));
+/** Long tasks are reported from 50 ms on; below that only the tick gaps tell how long the thread stalled. */
+function longTaskLines(takes: readonly Take[], indent: string): string[] {
+  const worst = (values: number[]) => {
+    const longest = Math.max(...values);
+    return longest >= LONG_TASK_MS ? ms(longest) : `none of ${LONG_TASK_MS} ms or more`;
+  };
   const gaps = takes.map((t) => t.longestGapMs);
-  const tasks =
-    longest >= LONG_TASK_MS
-      ? `${ms(longest)} (${median(takes.map((t) => t.longTaskCount))} long tasks a crop, median)`
-      : `none of ${LONG_TASK_MS} ms or more`;
-  return `longest main-thread task: ${tasks}; longest main-thread stall (tick gaps): median ${ms(median(gaps))}, worst ${ms(Math.max(...gaps))}`;
+  return [
+    `${indent}longest main-thread task, tap to frame: ${worst(takes.map((t) => t.longestTaskMs))} ` +
+      `(median ${median(takes.map((t) => t.longTaskCount))} long tasks a crop)`,
+    `${indent}  of them before the crop page shows the photo: ${worst(takes.map((t) => t.longestCaptureTaskMs))}`,
+    `${indent}longest main-thread stall (gap between ticks of a 0 ms timer): median ${ms(median(gaps))}, ` +
+      `worst ${ms(Math.max(...gaps))}`,
+  ];
 }
 
 async function main(): Promise<void> {
@@ -407,7 +421,7 @@ async function main(): Promise<void> {
         `  total                                          ${ms(median(list.map((t) => t.totalMs))).padStart(8)}   (${range(list.map((t) => t.totalMs))})`,
       );
       for (const line of stepTable(list, '  ')) console.log(line);
-      console.log(`  ${longTaskLine(list)}`);
+      for (const line of longTaskLines(list, '  ')) console.log(line);
       const f = list[0]!;
       console.log(
         `  frame ${[f.frame.left, f.frame.top, f.frame.right, f.frame.bottom].map((v) => v.toFixed(0)).join(', ')} ` +
@@ -430,7 +444,11 @@ async function main(): Promise<void> {
       '  ',
     ))
       console.log(line);
-    console.log(`  ${longTaskLine(firsts.map((f) => f.take))}`);
+    for (const line of longTaskLines(
+      firsts.map((f) => f.take),
+      '  ',
+    ))
+      console.log(line);
 
     console.log('\nThe pipeline alone on the test page (scaling, then recognition; the former figure)');
     console.log(
