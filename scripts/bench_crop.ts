@@ -429,13 +429,13 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `\nFirst crop after opening the camera, fresh context (empty cache, models loading), ${firstRuns} runs`,
+      `\nFirst crop after opening the camera, the app started at /camera in a fresh context (empty cache, models loading), ${firstRuns} runs`,
     );
     console.log(
       `  shutter tap → frame: median ${ms(firstMedian)} (${range(firsts.map((f) => f.take.totalMs))})`,
     );
     console.log(
-      `  camera opened → frame: median ${ms(median(firsts.map((f) => f.openToFrameMs)))} ` +
+      `  app started at the camera page → frame: median ${ms(median(firsts.map((f) => f.openToFrameMs)))} ` +
         `(${range(firsts.map((f) => f.openToFrameMs))}), tapped when the shutter was ready, ` +
         `median ${ms(median(firsts.map((f) => f.openToTapMs)))} after opening`,
     );
