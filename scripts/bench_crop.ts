@@ -72,6 +72,8 @@ interface Take {
   readonly longestTaskMs: number;
   /** The longest task that overlapped the road before the crop page showed the photo. */
   readonly longestCaptureTaskMs: number;
+  /** What ran in the animation frames around that task, where the browser says. */
+  readonly longestCaptureTaskScripts: string[];
   readonly longTaskCount: number;
   readonly longestGapMs: number;
   readonly frame: Box;
@@ -164,18 +166,29 @@ function takeOf(
     totalMs: frameAt - startAt,
     steps,
     longestTaskMs: Math.max(0, ...moments.longTasks.map((task) => task.duration)),
-    longestCaptureTaskMs: Math.max(
-      0,
-      ...moments.longTasks
-        .filter((task) => imageShownAt === null || task.start < imageShownAt)
-        .map((task) => task.duration),
-    ),
+    ...longestCaptureTask(moments),
     longTaskCount: moments.longTasks.length,
     longestGapMs: moments.longestGap,
     frame: frameBox,
     imageSize: [naturalWidth, naturalHeight],
     box,
   };
+}
+
+/** The longest task before the crop page showed the photo, with the scripts of the frames it fell in. */
+function longestCaptureTask(moments: RoadMoments) {
+  const before = moments.longTasks.filter(
+    (task) => moments.imageShownAt === null || task.start < moments.imageShownAt,
+  );
+  const longest = before.reduce<(typeof before)[number] | null>(
+    (worst, task) => (worst === null || task.duration > worst.duration ? task : worst),
+    null,
+  );
+  if (!longest) return { longestCaptureTaskMs: 0, longestCaptureTaskScripts: [] };
+  const scripts = moments.frames
+    .filter((f) => f.start < longest.start + longest.duration && f.start + f.duration > longest.start)
+    .flatMap((f) => f.scripts);
+  return { longestCaptureTaskMs: longest.duration, longestCaptureTaskScripts: scripts };
 }
 
 async function cameraPage(context: BrowserContext, appOrigin: string): Promise<Page> {
@@ -338,6 +351,12 @@ function stepTable(takes: readonly Take[], indent: string): string[] {
   });
 }
 
+function scriptsOfWorst(takes: readonly Take[]): string {
+  const worst = takes.reduce((a, b) => (b.longestCaptureTaskMs > a.longestCaptureTaskMs ? b : a));
+  if (worst.longestCaptureTaskMs < LONG_TASK_MS || worst.longestCaptureTaskScripts.length === 0) return '';
+  return `; ran in it: ${worst.longestCaptureTaskScripts.join(', ')}`;
+}
+
 /** Long tasks are reported from 50 ms on; below that only the tick gaps tell how long the thread stalled. */
 function longTaskLines(takes: readonly Take[], indent: string): string[] {
   const worst = (values: number[]) => {
@@ -348,7 +367,8 @@ function longTaskLines(takes: readonly Take[], indent: string): string[] {
   return [
     `${indent}longest main-thread task, tap to frame: ${worst(takes.map((t) => t.longestTaskMs))} ` +
       `(median ${median(takes.map((t) => t.longTaskCount))} long tasks a crop)`,
-    `${indent}  of them before the crop page shows the photo: ${worst(takes.map((t) => t.longestCaptureTaskMs))}`,
+    `${indent}  of them before the crop page shows the photo: ${worst(takes.map((t) => t.longestCaptureTaskMs))}` +
+      scriptsOfWorst(takes),
     `${indent}longest main-thread stall (gap between ticks of a 0 ms timer): median ${ms(median(gaps))}, ` +
       `worst ${ms(Math.max(...gaps))}`,
   ];

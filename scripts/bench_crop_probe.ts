@@ -19,6 +19,8 @@ export interface RoadMoments {
   /** The frame in display pixels (left, top, right, bottom), the displayed and the decoded size. */
   frame: { rect: number[]; display: [number, number]; natural: [number, number] } | null;
   longTasks: { start: number; duration: number }[];
+  /** What ran in the long animation frames of the road: the script entry points over 20 ms. */
+  frames: { start: number; duration: number; scripts: string[] }[];
   longestGap: number;
 }
 
@@ -44,6 +46,32 @@ function install(): void {
   };
   const longTasks = new PerformanceObserver((list) => keep(list.getEntries()));
   longTasks.observe({ type: 'longtask', buffered: true });
+  interface ScriptTiming {
+    invoker: string;
+    sourceURL: string;
+    duration: number;
+  }
+  const allFrames: RoadMoments['frames'] = [];
+  const keepFrames = (entries: PerformanceEntryList): void => {
+    for (const entry of entries) {
+      const scripts = ((entry as PerformanceEntry & { scripts?: ScriptTiming[] }).scripts ?? [])
+        .filter((script) => script.duration >= 20)
+        .map((script) => {
+          const file = script.sourceURL.split('/').pop() ?? '';
+          return `${script.invoker || '?'} (${file}) ${script.duration.toFixed(0)} ms`;
+        });
+      const renderStart = (entry as PerformanceEntry & { renderStart?: number }).renderStart ?? 0;
+      const rendering = renderStart > 0 ? entry.startTime + entry.duration - renderStart : 0;
+      if (rendering >= 20) scripts.push(`rendering ${rendering.toFixed(0)} ms`);
+      allFrames.push({ start: entry.startTime, duration: entry.duration, scripts });
+    }
+  };
+  const animationFrames = new PerformanceObserver((list) => keepFrames(list.getEntries()));
+  try {
+    animationFrames.observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // A browser without the API: the long tasks still say how long, not what.
+  }
 
   const tick = (): void => {
     if (!ticking || !road) return;
@@ -72,6 +100,8 @@ function install(): void {
     const overlay = document.querySelector<HTMLElement>('.crop-overlay:not(.crop-overlay--passive)');
     if (image && overlay && !document.querySelector('.crop-page__cover')) {
       road.frameAt = now;
+      // The task drawing the frame may be the longest stall itself: count it up to here.
+      road.longestGap = Math.max(road.longestGap, now - lastTick);
       ticking = false;
       road.frame = {
         rect: (overlay.dataset['frame'] ?? '').split(',').map(Number),
@@ -100,6 +130,7 @@ function install(): void {
         frameAt: null,
         frame: null,
         longTasks: [],
+        frames: [],
         longestGap: 0,
       };
       performance.clearMeasures();
@@ -111,12 +142,14 @@ function install(): void {
       if (!road) throw new Error('the probe was never armed');
       // Entries wait for the observer's next delivery: the task that drew the frame may not be in yet.
       keep(longTasks.takeRecords());
+      keepFrames(animationFrames.takeRecords());
       const { startAt, frameAt } = road;
       const end = frameAt ?? performance.now();
       // A task that began before the tap but ran into the road counts too.
-      road.longTasks = allLongTasks.filter(
-        (task) => startAt !== null && task.start + task.duration > startAt && task.start < end,
-      );
+      const during = (task: { start: number; duration: number }): boolean =>
+        startAt !== null && task.start + task.duration > startAt && task.start < end;
+      road.longTasks = allLongTasks.filter(during);
+      road.frames = allFrames.filter(during);
       return structuredClone(road);
     },
   };
