@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, lensDirectionOf, WebCameraPlatform } from './camera';
+import { fakeFrame } from './camera_fake';
 
 function fakeTrack(capabilities: Record<string, unknown> = {}) {
   const track = {
@@ -184,22 +185,88 @@ describe('controller', () => {
     expect(opening.isInitialized).toBe(false);
   });
 
-  it('takes the photo through the image-capture interface where there is one', async () => {
-    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+  it('grabs the live frame through image capture, never a still photo to decode again', async () => {
+    const frame = fakeFrame({ width: 1920, height: 1080 });
     const tracks: unknown[] = [];
+    const takePhoto = vi.fn();
     vi.stubGlobal(
       'ImageCapture',
       class {
         constructor(track: unknown) {
           tracks.push(track);
         }
-        takePhoto = async () => photo;
+        grabFrame = async () => frame;
+        takePhoto = takePhoto;
       },
     );
     const track = fakeTrack();
     const controller = new WebCameraPlatform(() => media(track)).createController(BACK, 'high');
     await controller.initialize();
-    expect(await controller.takePicture()).toBe(photo);
+    expect(await controller.takePicture()).toBe(frame);
     expect(tracks).toEqual([track]);
+    expect(takePhoto).not.toHaveBeenCalled();
+  });
+
+  describe('without a frame grab', () => {
+    function playingVideo(width: number) {
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+      vi.spyOn(HTMLMediaElement.prototype, 'pause').mockReturnValue(undefined);
+      vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+      vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(width);
+      vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(width ? 1080 : 0);
+    }
+
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('decodes the preview frame from the stream when grabbing fails or is not offered', async () => {
+      const frame = fakeFrame({ width: 1920, height: 1080 });
+      const sources: unknown[] = [];
+      vi.stubGlobal('createImageBitmap', async (source: unknown) => {
+        sources.push(source);
+        return frame;
+      });
+      playingVideo(1920);
+      const controller = new WebCameraPlatform(() => media()).createController(BACK, 'high');
+      await controller.initialize();
+      expect(await controller.takePicture()).toBe(frame);
+
+      vi.stubGlobal(
+        'ImageCapture',
+        class {
+          grabFrame = async () => {
+            throw new DOMException('track ended', 'InvalidStateError');
+          };
+        },
+      );
+      expect(await controller.takePicture()).toBe(frame);
+      expect(sources).toHaveLength(2);
+      // The frame comes from a video element playing the camera's own stream, let go afterwards.
+      for (const source of sources) {
+        expect(source).toBeInstanceOf(HTMLVideoElement);
+        expect((source as HTMLVideoElement).srcObject).toBeNull();
+      }
+    });
+
+    it('fails as a camera failure when the stream has no picture yet', async () => {
+      vi.stubGlobal('createImageBitmap', vi.fn());
+      playingVideo(0);
+      const controller = new WebCameraPlatform(() => media()).createController(BACK, 'high');
+      await controller.initialize();
+      await expect(controller.takePicture()).rejects.toMatchObject({
+        code: 'CaptureFailed',
+        description: '无法获取相机画面',
+      });
+      expect(createImageBitmap).not.toHaveBeenCalled();
+    });
+  });
+
+  it('takes no picture before it is open or after it is closed', async () => {
+    const controller = new WebCameraPlatform(() => media()).createController(BACK, 'high');
+    await expect(controller.takePicture()).rejects.toMatchObject({ code: 'CameraNotInitialized' });
+    await controller.initialize();
+    await controller.dispose();
+    await expect(controller.takePicture()).rejects.toMatchObject({ code: 'CameraNotInitialized' });
   });
 });

@@ -5,6 +5,7 @@
  * elsewhere.
  */
 import { debugLog } from '#/utils/debug_log';
+import { recordStep, stepClock } from './image_codec/step_timing';
 import { platformSlot } from './platform_slot';
 
 export type LensDirection = 'back' | 'front' | 'external';
@@ -72,8 +73,11 @@ export interface CameraController {
   setFocusMode(mode: FocusMode): Promise<void>;
   setFocusPoint(point: RelativePoint): Promise<void>;
   setExposurePoint(point: RelativePoint): Promise<void>;
-  /** A still photo (JPEG as a rule). */
-  takePicture(): Promise<Blob>;
+  /**
+   * The preview's current frame, decoded, at the stream's size: what the student sees, at once and with
+   * nothing encoded. The caller owns it and closes or transfers it.
+   */
+  takePicture(): Promise<ImageBitmap>;
   /** Releases the camera; safe to call more than once. */
   dispose(): Promise<void>;
 }
@@ -94,6 +98,11 @@ interface CameraCapabilities extends MediaTrackCapabilities {
   zoom?: { min: number; max: number; step?: number };
   focusMode?: string[];
   exposureMode?: string[];
+}
+
+/** Image capture's frame grab, which TypeScript's DOM types leave out. */
+interface FrameGrabber {
+  grabFrame(): Promise<ImageBitmap>;
 }
 
 interface CameraConstraintSet extends MediaTrackConstraintSet {
@@ -307,18 +316,26 @@ export class WebCameraController implements CameraController {
     });
   }
 
-  async takePicture(): Promise<Blob> {
+  async takePicture(): Promise<ImageBitmap> {
     const track = this._track;
     const stream = this._stream;
     if (!track || !stream || this._disposed) throw new CameraError('CameraNotInitialized', null);
+    // A still capture (takePhoto) runs the camera's photo pipeline and hands back an encoded file the
+    // worker must decode again; the live frame is already decoded and is what the preview shows.
     if (typeof ImageCapture === 'function') {
+      const start = stepClock();
       try {
-        return await new ImageCapture(track).takePhoto();
+        const frame = await (new ImageCapture(track) as unknown as FrameGrabber).grabFrame();
+        recordStep('capture.grabFrame', start);
+        return frame;
       } catch (error) {
-        debugLog('拍照接口不可用，改用预览画面: ', error);
+        debugLog('抓取相机画面失败，改用预览画面: ', error);
       }
     }
-    return captureFrame(stream);
+    const start = stepClock();
+    const frame = await captureFrame(stream);
+    recordStep('capture.videoFrame', start);
+    return frame;
   }
 
   async dispose(): Promise<void> {
@@ -348,10 +365,8 @@ function clampPoint(point: RelativePoint): RelativePoint {
   return { x: clamp(point.x), y: clamp(point.y) };
 }
 
-const FRAME_JPEG_QUALITY = 0.95;
-
-/** The stream's current frame at its full size, as a JPEG. */
-async function captureFrame(stream: MediaStream): Promise<Blob> {
+/** The stream's current frame at its full size, decoded, through a video element of its own. */
+async function captureFrame(stream: MediaStream): Promise<ImageBitmap> {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -361,19 +376,14 @@ async function captureFrame(stream: MediaStream): Promise<Blob> {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
     }
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d');
-    if (!context || canvas.width === 0 || canvas.height === 0) {
+    if (video.videoWidth === 0 || video.videoHeight === 0) {
       throw new CameraError('CaptureFailed', '无法获取相机画面');
     }
-    context.drawImage(video, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', FRAME_JPEG_QUALITY),
-    );
-    if (!blob) throw new CameraError('CaptureFailed', '无法获取相机画面');
-    return blob;
+    return await createImageBitmap(video);
+  } catch (error) {
+    if (error instanceof CameraError) throw error;
+    debugLog('获取相机画面失败: ', error);
+    throw new CameraError('CaptureFailed', '无法获取相机画面');
   } finally {
     video.pause();
     video.srcObject = null;

@@ -11,6 +11,14 @@ import {
 } from './camera';
 import { deferred } from '#/testing/deferred';
 
+/** A decoded frame as far as the code under test reads one: its size and `close`. */
+export function fakeFrame(
+  size: { width: number; height: number },
+  onClose: () => void = () => {},
+): ImageBitmap {
+  return { width: size.width, height: size.height, close: onClose } as ImageBitmap;
+}
+
 /** A gate that holds a step until the test opens it. */
 export interface Gate {
   readonly promise: Promise<void>;
@@ -38,7 +46,9 @@ export class FakeCameraPlatform implements CameraPlatform {
   focusPointSupported = true;
   initializeError: Error | null = null;
   initializeGate: Gate | null = null;
-  picture: Blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+  /** The frame the next `takePicture` gives; closing it is counted in `framesClosed`. */
+  frameSize = { width: 1920, height: 1080 };
+  framesClosed = 0;
   pictureError: Error | null = null;
   pictureGate: Gate | null = null;
   settingsOpened = 0;
@@ -124,11 +134,11 @@ export class FakeCameraController implements CameraController {
     this._record(`setExposurePoint(${point.x}, ${point.y})`);
   }
 
-  async takePicture(): Promise<Blob> {
+  async takePicture(): Promise<ImageBitmap> {
     this._record('takePicture');
     await this._camera.pictureGate?.promise;
     if (this._camera.pictureError) throw this._camera.pictureError;
-    return this._camera.picture;
+    return fakeFrame(this._camera.frameSize, () => this._camera.framesClosed++);
   }
 
   async dispose(): Promise<void> {

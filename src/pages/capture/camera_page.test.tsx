@@ -24,6 +24,10 @@ function mount(camera = new FakeCameraPlatform()) {
       await scaling.promise;
       return new Blob(['png']);
     },
+    scaleFrame: async () => {
+      await scaling.promise;
+      return new Blob(['png']);
+    },
     navigator: fakeNavigator(),
     warmUpRecognizer: async () => {},
     newFileName: () => 'capture_1700000000000_0a1b2c3d.png',

@@ -2,7 +2,7 @@
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { cameraPlatform } from '#/platform/camera';
 import { fileStore } from '#/platform/file_store';
-import { scaleImage } from '#/platform/image_codec/image_scaler';
+import { scaleFrame, scaleImage } from '#/platform/image_codec/image_scaler';
 import { motionPlatform } from '#/platform/motion';
 import { photoPicker } from '#/platform/photo_picker';
 import { textRecognizer } from '#/platform/text_recognizer';
@@ -20,6 +20,7 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     photoPicker: photoPicker(),
     files: fileStore(),
     scaleImage: (data, maxWidth, maxHeight, format) => scaleImage(data, maxWidth, maxHeight, format),
+    scaleFrame: (frame, maxWidth, maxHeight, format) => scaleFrame(frame, maxWidth, maxHeight, format),
     navigator: goRouter,
     warmUpRecognizer: () => textRecognizer().warmUp(),
     newFileName: () => newImageFileName('capture', 'png'),

@@ -8,13 +8,18 @@ import { FakePhotoPicker } from '#/platform/photo_picker_fake';
 import { parseCropParams } from '#/router/route_params';
 import { settle } from '#/testing/deferred';
 import { fakeNavigator } from '#/testing/fake_navigator';
-import { UNDECODABLE_MESSAGE } from '#/platform/image_codec/image_scaler';
+import {
+  scaleFrame as realScaleFrame,
+  scaleImage as realScaleImage,
+  UNDECODABLE_MESSAGE,
+  type ScaledFormat,
+} from '#/platform/image_codec/image_scaler';
+import { CountingCodec, inProcessRunners, sizedPicture } from '#/platform/image_codec/image_scaler_fake';
 import { globalScheduler } from '#/utils/scheduler';
 import type { FrameScheduler } from './orientation_tracker';
 import { CameraPageState, formatFileSize } from './camera_page_state';
 
 const FILE_NAME = 'capture_1700000000000_0a1b2c3d.png';
-const SCALED = new Uint8Array([0x89, 0x50, 0x4e]);
 
 const frames: FrameScheduler = (callback) => {
   const id = setTimeout(callback, 16);
@@ -31,11 +36,19 @@ function setup() {
   const logs: string[] = [];
   let scaleGate: Promise<void> | null = null;
   let scaleError: Error | null = null;
-  const scaleImage = vi.fn(async (_data: Blob, _w: number, _h: number, _f: 'png' | 'jpeg') => {
+  // The real hand-over to the worker, the worker's code run in-process over a counting codec.
+  const codec = new CountingCodec();
+  const runners = inProcessRunners(codec);
+  const held = async (): Promise<void> => {
     await scaleGate;
     if (scaleError) throw scaleError;
-    return new Blob([SCALED], { type: 'image/png' });
-  });
+  };
+  const scaleImage = vi.fn((data: Blob, w: number, h: number, f: ScaledFormat) =>
+    realScaleImage(data, w, h, f, async (request) => (await held(), runners.bytes(request))),
+  );
+  const scaleFrame = vi.fn((frame: ImageBitmap, w: number, h: number, f: ScaledFormat) =>
+    realScaleFrame(frame, w, h, f, async (request) => (await held(), runners.frame(request))),
+  );
   const warmUpRecognizer = vi.fn(async () => {});
   const state = new CameraPageState({
     camera,
@@ -44,6 +57,7 @@ function setup() {
     photoPicker: picker,
     files,
     scaleImage,
+    scaleFrame,
     navigator,
     warmUpRecognizer,
     newFileName: () => FILE_NAME,
@@ -62,7 +76,9 @@ function setup() {
     files,
     navigator,
     logs,
+    codec,
     scaleImage,
+    scaleFrame,
     warmUpRecognizer,
     holdScaling: (held: Promise<void>) => {
       scaleGate = held;
@@ -222,12 +238,50 @@ describe('permission and opening', () => {
   });
 });
 
+const written = async (s: Setup) => (await s.files.read(`tmp/${FILE_NAME}`)).text();
+
+describe('the road to the crop page', () => {
+  // [road, the camera's frame or the picked file's upright size, the size written]
+  const roads: ['camera' | 'library', number, number, number, number, number][] = [
+    ['camera', 1920, 1080, 1920, 1080, 0],
+    ['library', 4000, 3000, 1440, 1080, 1],
+  ];
+
+  it.each(roads)(
+    '%s: a %ix%i picture is written at %ix%i, decoded %i times and encoded once',
+    async (road, width, height, outWidth, outHeight, decodes) => {
+      const s = await opened();
+      if (road === 'camera') {
+        s.camera.frameSize = { width, height };
+        await s.state.takePicture();
+      } else {
+        s.picker.next = { name: 'IMG_0001.JPG', data: sizedPicture(width, height) };
+        await s.state.pickImageFromGallery();
+      }
+      expect(s.codec.decodes).toBe(decodes);
+      expect(s.codec.encodes).toEqual([{ width: outWidth, height: outHeight }]);
+      // The worker's bytes are what is written: nothing is encoded again on the way.
+      expect(await written(s)).toBe(`encoded ${outWidth}x${outHeight} png`);
+      // The frame or the decoded file is let go once the worker is done with it.
+      expect(s.camera.framesClosed + s.codec.closed).toBe(1);
+      expect(replaced(s)).toHaveLength(1);
+    },
+  );
+
+  it('hands the camera frame over without a file, and a library file without a frame', async () => {
+    const s = await opened();
+    await s.state.takePicture();
+    expect(s.scaleFrame).toHaveBeenCalledTimes(1);
+    expect(s.scaleFrame.mock.calls[0]!.slice(1)).toEqual([1920, 1080, 'png']);
+    expect(s.scaleImage).not.toHaveBeenCalled();
+  });
+});
+
 describe('capture', () => {
   it('scales the photo, writes it and replaces the page with the crop address', async () => {
     const s = await opened();
     await s.state.takePicture();
-    expect(s.scaleImage).toHaveBeenCalledWith(s.camera.picture, 1920, 1080, 'png');
-    expect(await (await s.files.read(`tmp/${FILE_NAME}`)).bytes()).toEqual(SCALED);
+    expect(await written(s)).toBe('encoded 1920x1080 png');
     expect(replaced(s)).toEqual([
       `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.portrait&pitch=0.0&roll=0.0`,
     ]);
@@ -298,14 +352,16 @@ describe('library pick', () => {
     const s = await opened();
     turnLeft(s.motion);
     expect(s.state.currentOrientation).toBe('landscapeLeft');
-    const picked = new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/heic' });
+    const picked = sizedPicture(800, 600, 'image/heic');
     s.picker.next = { name: 'IMG_0001.HEIC', data: picked };
     await s.state.pickImageFromGallery();
     expect(s.scaleImage).toHaveBeenCalledWith(picked, 1920, 1080, 'png');
     expect(replaced(s)).toEqual([
       `/crop?path=tmp%2F${FILE_NAME}&orientation=DeviceOrientation.portrait&pitch=0.0&roll=0.0`,
     ]);
-    expect(s.logs).toContain(`相册选择处理后保存的图片大小: 3 B at tmp/${FILE_NAME}`);
+    expect(s.logs).toContain(
+      `相册选择处理后保存的图片大小: ${(await written(s)).length} B at tmp/${FILE_NAME}`,
+    );
   });
 
   it('works without a camera, and does nothing when nothing is picked', async () => {
@@ -318,7 +374,7 @@ describe('library pick', () => {
     expect(s.scaleImage).not.toHaveBeenCalled();
     expect(s.state.isProcessing).toBe(false);
 
-    s.picker.next = { name: 'a.png', data: new Blob(['x']) };
+    s.picker.next = { name: 'a.png', data: sizedPicture(10, 10) };
     await s.state.pickImageFromGallery();
     expect(replaced(s)).toHaveLength(1);
   });
@@ -326,7 +382,6 @@ describe('library pick', () => {
   it('logs an undecodable file or a failed picker and stays', async () => {
     const s = await opened();
     s.picker.next = { name: 'notes.png', data: new Blob(['not a picture']) };
-    s.failScaling(new Error(UNDECODABLE_MESSAGE));
     await s.state.pickImageFromGallery();
     expect(s.logs).toContain(`图片处理或保存错误: Error: ${UNDECODABLE_MESSAGE}`);
     expect(s.state.isProcessing).toBe(false);

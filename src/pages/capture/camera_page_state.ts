@@ -20,6 +20,7 @@ import { Locations, decimalText, deviceOrientationText } from '#/router/location
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { Timer, type Scheduler } from '#/utils/scheduler';
 import { CAMERA_PHOTO_BOX, type ScaledFormat } from '#/platform/image_codec/image_scaler';
+import { recordStep, stepClock } from '#/platform/image_codec/step_timing';
 import {
   OrientationTracker,
   type DeviceOrientation,
@@ -60,8 +61,16 @@ export interface CameraPageDeps {
   readonly lifecycle: AppLifecyclePlatform;
   readonly photoPicker: PhotoPicker;
   readonly files: Pick<FileStore, 'writeTemp'>;
+  /** A library file off the UI thread: decoded, turned upright, fitted and encoded. */
   readonly scaleImage: (
     data: Blob,
+    maxWidth: number,
+    maxHeight: number,
+    format: ScaledFormat,
+  ) => Promise<Blob>;
+  /** A camera frame off the UI thread: fitted and encoded, nothing decoded; it takes the frame over. */
+  readonly scaleFrame: (
+    frame: ImageBitmap,
     maxWidth: number,
     maxHeight: number,
     format: ScaledFormat,
@@ -441,9 +450,13 @@ export class CameraPageState extends ChangeNotifier {
     this._isProcessing = true;
     this._notify();
     try {
-      const picture = await controller.takePicture();
-      const png = await this._processImage(picture);
-      const path = await this._deps.files.writeTemp(this._deps.newFileName(), png);
+      const captureStart = stepClock();
+      const frame = await controller.takePicture();
+      recordStep('capture', captureStart);
+      const png = await this._scaled(() =>
+        this._deps.scaleFrame(frame, CAMERA_PHOTO_BOX.width, CAMERA_PHOTO_BOX.height, 'png'),
+      );
+      const path = await this._writePhoto(png);
       // How the phone is held now, after the worker: the moment the photo leaves the page.
       const orientation = this._tracker.currentOrientation;
       const pitch = this._tracker.pitch;
@@ -479,8 +492,10 @@ export class CameraPageState extends ChangeNotifier {
     this._isProcessing = true;
     this._notify();
     try {
-      const png = await this._processImage(picked.data);
-      const path = await this._deps.files.writeTemp(this._deps.newFileName(), png);
+      const png = await this._scaled(() =>
+        this._deps.scaleImage(picked.data, CAMERA_PHOTO_BOX.width, CAMERA_PHOTO_BOX.height, 'png'),
+      );
+      const path = await this._writePhoto(png);
       this._deps.log(`相册选择处理后保存的图片大小: ${formatFileSize(png.size)} at ${path}`);
       if (!this._mounted) return;
       // A library image is always taken as upright.
@@ -496,8 +511,18 @@ export class CameraPageState extends ChangeNotifier {
   }
 
   /** Off the UI thread: upright, within 1920 x 1080, PNG. */
-  private _processImage(data: Blob): Promise<Blob> {
-    return this._deps.scaleImage(data, CAMERA_PHOTO_BOX.width, CAMERA_PHOTO_BOX.height, 'png');
+  private async _scaled(scale: () => Promise<Blob>): Promise<Blob> {
+    const start = stepClock();
+    const png = await scale();
+    recordStep('scale', start);
+    return png;
+  }
+
+  private async _writePhoto(png: Blob): Promise<string> {
+    const start = stepClock();
+    const path = await this._deps.files.writeTemp(this._deps.newFileName(), png);
+    recordStep('write', start);
+    return path;
   }
 
   /** A wait that detach does not cancel: what follows it checks the camera and the page itself. */

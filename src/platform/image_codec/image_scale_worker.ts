@@ -1,6 +1,14 @@
 /** The scaling worker: one request in, the new bytes (or the failure's message) out. */
 import { errorText } from '#/models/values';
-import { bitmapCodec, scaleImageBytes, type ScaleReply, type ScaleRequest } from './image_scaler';
+import {
+  bitmapCodec,
+  scaleFrameBytes,
+  scaleImageBytes,
+  type FrameScaleRequest,
+  type ScaleReply,
+  type ScaleRequest,
+} from './image_scaler';
+import { epochNow } from './step_timing';
 
 /** The part of the worker's global scope this file uses (the project's types are the page's). */
 interface WorkerScope {
@@ -10,24 +18,37 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-function isRequest(value: unknown): value is ScaleRequest {
-  if (typeof value !== 'object' || value === null) return false;
-  const { bytes, maxWidth, maxHeight, format } = value as Record<string, unknown>;
+function hasLimits(value: Record<string, unknown>): boolean {
+  const { maxWidth, maxHeight, format } = value;
   const limit = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v > 0;
-  return (
-    bytes instanceof ArrayBuffer &&
-    limit(maxWidth) &&
-    limit(maxHeight) &&
-    (format === 'png' || format === 'jpeg')
-  );
+  return limit(maxWidth) && limit(maxHeight) && (format === 'png' || format === 'jpeg');
+}
+
+/** A file's bytes, a decoded frame, or nothing the worker takes. */
+function requestOf(value: unknown): ScaleRequest | FrameScaleRequest | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const fields = value as Record<string, unknown>;
+  if (!hasLimits(fields)) return null;
+  if (fields['bytes'] instanceof ArrayBuffer) return value as ScaleRequest;
+  if (typeof ImageBitmap !== 'undefined' && fields['frame'] instanceof ImageBitmap) {
+    return value as FrameScaleRequest;
+  }
+  return null;
 }
 
 scope.onmessage = async (event: MessageEvent<unknown>) => {
+  const receivedAt = epochNow();
   let reply: ScaleReply;
   try {
-    if (!isRequest(event.data)) throw new Error('图片处理请求不合法');
-    const bytes = await scaleImageBytes(event.data, bitmapCodec, (line) => console.debug(line));
-    reply = { ok: true, bytes };
+    const request = requestOf(event.data);
+    if (!request) throw new Error('图片处理请求不合法');
+    const log = (line: string): void => console.debug(line);
+    let decodedAt = receivedAt;
+    const bytes =
+      'frame' in request
+        ? await scaleFrameBytes(request, bitmapCodec, log)
+        : await scaleImageBytes(request, bitmapCodec, log, () => (decodedAt = epochNow()));
+    reply = { ok: true, bytes, timing: { receivedAt, decodedAt, encodedAt: epochNow() } };
   } catch (error) {
     reply = { ok: false, message: errorText(error) };
   }

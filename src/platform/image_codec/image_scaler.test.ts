@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { fakeFrame } from '#/platform/camera_fake';
+import { CountingCodec, inProcessRunners, sizedPicture } from './image_scaler_fake';
 import {
   fitWithin,
+  scaleFrame,
+  scaleFrameBytes,
   scaleImage,
   scaleImageBytes,
   UNDECODABLE_MESSAGE,
@@ -99,6 +103,32 @@ describe('scaleImageBytes', () => {
   });
 });
 
+describe('scaleFrameBytes', () => {
+  it('fits and encodes a camera frame without decoding anything, and closes it', async () => {
+    const codec = new CountingCodec();
+    let closed = 0;
+    const frame = fakeFrame({ width: 4000, height: 3000 }, () => closed++);
+    const bytes = await scaleFrameBytes({ frame, maxWidth: 1920, maxHeight: 1080, format: 'png' }, codec);
+    expect(codec.decodes).toBe(0);
+    expect(codec.encodes).toEqual([{ width: 1440, height: 1080 }]);
+    expect(new TextDecoder().decode(bytes)).toBe('encoded 1440x1080 png');
+    expect(closed).toBe(1);
+  });
+
+  it('closes the frame when encoding fails', async () => {
+    const codec = new CountingCodec();
+    codec.encode = async () => {
+      throw new Error('encoder gone');
+    };
+    let closed = 0;
+    const frame = fakeFrame({ width: 10, height: 10 }, () => closed++);
+    await expect(
+      scaleFrameBytes({ frame, maxWidth: 1920, maxHeight: 1080, format: 'png' }, codec),
+    ).rejects.toThrow('encoder gone');
+    expect(closed).toBe(1);
+  });
+});
+
 describe('scaleImage', () => {
   it('hands the bytes and limits to the worker and types the answer by format', async () => {
     const seen: ScaleRequest[] = [];
@@ -115,6 +145,24 @@ describe('scaleImage', () => {
       [720, 1280, 'jpeg'],
     ]);
     expect(new Uint8Array(seen[0]!.bytes)).toEqual(new Uint8Array([1, 2]));
+  });
+
+  it('hands a frame itself to the worker, and a file as its bytes: one decode at most, one encode', async () => {
+    const codec = new CountingCodec();
+    const runners = inProcessRunners(codec);
+    const frames: unknown[] = [];
+    const frame = fakeFrame({ width: 1920, height: 1080 });
+    const fromFrame = await scaleFrame(frame, 1920, 1080, 'png', async (request) => {
+      frames.push(request.frame);
+      return runners.frame(request);
+    });
+    expect(frames).toEqual([frame]);
+    expect([codec.decodes, codec.encodes.length]).toEqual([0, 1]);
+    expect(fromFrame.type).toBe('image/png');
+
+    const fromFile = await scaleImage(sizedPicture(3000, 4000), 1920, 1080, 'png', runners.bytes);
+    expect([codec.decodes, codec.encodes.length]).toEqual([1, 2]);
+    expect(await fromFile.text()).toBe('encoded 810x1080 png');
   });
 
   it('passes the worker failure on', async () => {

@@ -1,8 +1,10 @@
 /**
- * Shrinking a picture to fit a box, off the UI thread: a short-lived worker gets the bytes and the limits
- * and gives back new bytes. The picture is always turned upright by its EXIF orientation first, and the
- * fit is worked out on the upright size, so that nothing leaves sideways or larger than the box.
+ * Shrinking a picture to fit a box, off the UI thread: a short-lived worker gets the bytes (or a frame
+ * already decoded) and the limits and gives back new bytes. A file is always turned upright by its EXIF
+ * orientation first, and the fit is worked out on the upright size, so that nothing leaves sideways or
+ * larger than the box. A frame carries no orientation: it is drawn as it was captured.
  */
+import { fromEpoch, recordStep, stepClock } from './step_timing';
 
 export type ScaledFormat = 'png' | 'jpeg';
 
@@ -31,17 +33,33 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
   return { width: Math.max(1, Math.round((width * maxHeight) / height)), height: maxHeight };
 }
 
-/** The message the worker is given. */
-export interface ScaleRequest {
-  readonly bytes: ArrayBuffer;
+export interface ScaleLimits {
   readonly maxWidth: number;
   readonly maxHeight: number;
   readonly format: ScaledFormat;
 }
 
+/** The message the worker is given for a picture file: its bytes. */
+export interface ScaleRequest extends ScaleLimits {
+  readonly bytes: ArrayBuffer;
+}
+
+/** The message the worker is given for a decoded frame (a camera's), which it takes over and closes. */
+export interface FrameScaleRequest<F extends DecodedImage = ImageBitmap> extends ScaleLimits {
+  readonly frame: F;
+}
+
+/** When the worker got the request, had the picture decoded and had it encoded (epoch milliseconds). */
+export interface ScaleTiming {
+  readonly receivedAt: number;
+  readonly decodedAt: number;
+  readonly encodedAt: number;
+}
+
 /** The worker's answer: the new bytes, or the failure's message. */
 export type ScaleReply =
-  { readonly ok: true; readonly bytes: ArrayBuffer } | { readonly ok: false; readonly message: string };
+  | { readonly ok: true; readonly bytes: ArrayBuffer; readonly timing?: ScaleTiming }
+  | { readonly ok: false; readonly message: string };
 
 /** A decoded, upright picture. */
 export interface DecodedImage extends Size {
@@ -55,11 +73,12 @@ export interface ImageCodec<T extends DecodedImage = DecodedImage> {
   encode(image: T, size: Size, format: ScaledFormat): Promise<Blob>;
 }
 
-/** Decodes, fits and re-encodes: the worker's whole job. */
+/** Decodes, fits and re-encodes: the worker's job for a file. */
 export async function scaleImageBytes<T extends DecodedImage>(
   request: ScaleRequest,
   codec: ImageCodec<T>,
   log: (line: string) => void = () => {},
+  onDecoded: () => void = () => {},
 ): Promise<ArrayBuffer> {
   let image: T;
   try {
@@ -67,11 +86,31 @@ export async function scaleImageBytes<T extends DecodedImage>(
   } catch {
     throw new Error(UNDECODABLE_MESSAGE);
   }
+  onDecoded();
+  return fitAndEncode(image, request, codec, log);
+}
+
+/** Fits and encodes a decoded frame, nothing decoded again: the worker's job for a camera frame. */
+export function scaleFrameBytes<T extends DecodedImage>(
+  request: FrameScaleRequest<T>,
+  codec: ImageCodec<T>,
+  log: (line: string) => void = () => {},
+): Promise<ArrayBuffer> {
+  return fitAndEncode(request.frame, request, codec, log);
+}
+
+/** The one encode of the road; the picture is closed whatever happens. */
+async function fitAndEncode<T extends DecodedImage>(
+  image: T,
+  limits: ScaleLimits,
+  codec: ImageCodec<T>,
+  log: (line: string) => void,
+): Promise<ArrayBuffer> {
   try {
     log(`解码后图片尺寸: ${image.width}x${image.height}`);
-    const size = fitWithin(image.width, image.height, request.maxWidth, request.maxHeight);
+    const size = fitWithin(image.width, image.height, limits.maxWidth, limits.maxHeight);
     log(`输出图片尺寸: ${size.width}x${size.height}`);
-    const encoded = await codec.encode(image, size, request.format);
+    const encoded = await codec.encode(image, size, limits.format);
     const bytes = await encoded.arrayBuffer();
     log(`编码完成: ${bytes.byteLength} B`);
     return bytes;
@@ -98,22 +137,40 @@ export const bitmapCodec: ImageCodec<ImageBitmap & DecodedImage> = {
 
 /** Starts the scaling worker; tests put another runner in place. */
 export type ScaleRunner = (request: ScaleRequest) => Promise<ArrayBuffer>;
+export type FrameScaleRunner = (request: FrameScaleRequest) => Promise<ArrayBuffer>;
 
-export const workerScaleRunner: ScaleRunner = (request) =>
-  new Promise((resolve, reject) => {
+/** One short-lived worker for one request; what `transfer` names moves to it without a copy. */
+function runScaleWorker(request: ScaleRequest | FrameScaleRequest, transfer: Transferable[]) {
+  return new Promise<ArrayBuffer>((resolve, reject) => {
+    const sentAt = stepClock();
     const worker = new Worker(new URL('./image_scale_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<ScaleReply>) => {
       worker.terminate();
       const reply = event.data;
-      if (reply.ok) resolve(reply.bytes);
-      else reject(new Error(reply.message));
+      if (reply.ok) {
+        if (reply.timing) recordWorkerSteps(sentAt, reply.timing);
+        resolve(reply.bytes);
+      } else reject(new Error(reply.message));
     };
     worker.onerror = (event) => {
       worker.terminate();
       reject(new Error(event.message || '图片处理失败'));
     };
-    worker.postMessage(request, [request.bytes]);
+    worker.postMessage(request, transfer);
   });
+}
+
+export const workerScaleRunner: ScaleRunner = (request) => runScaleWorker(request, [request.bytes]);
+export const workerFrameRunner: FrameScaleRunner = (request) => runScaleWorker(request, [request.frame]);
+
+function recordWorkerSteps(sentAt: number, timing: ScaleTiming): void {
+  const received = fromEpoch(timing.receivedAt);
+  const encoded = fromEpoch(timing.encodedAt);
+  recordStep('hand-over', sentAt, received);
+  recordStep('worker.decode', received, fromEpoch(timing.decodedAt));
+  recordStep('worker.scale-encode', fromEpoch(timing.decodedAt), encoded);
+  recordStep('hand-back', encoded);
+}
 
 const MIME: Record<ScaledFormat, string> = { png: 'image/png', jpeg: 'image/jpeg' };
 
@@ -128,6 +185,24 @@ export async function scaleImage(
   format: ScaledFormat,
   run: ScaleRunner = workerScaleRunner,
 ): Promise<Blob> {
-  const bytes = await run({ bytes: await data.arrayBuffer(), maxWidth, maxHeight, format });
+  const readStart = stepClock();
+  const input = await data.arrayBuffer();
+  recordStep('read-bytes', readStart);
+  const bytes = await run({ bytes: input, maxWidth, maxHeight, format });
+  return new Blob([bytes], { type: MIME[format] });
+}
+
+/**
+ * A decoded frame shrunk to fit within maxWidth x maxHeight (never enlarged) and encoded as `format`.
+ * The frame moves to the worker, which closes it: the caller must not use it afterwards.
+ */
+export async function scaleFrame(
+  frame: ImageBitmap,
+  maxWidth: number,
+  maxHeight: number,
+  format: ScaledFormat,
+  run: FrameScaleRunner = workerFrameRunner,
+): Promise<Blob> {
+  const bytes = await run({ frame, maxWidth, maxHeight, format });
   return new Blob([bytes], { type: MIME[format] });
 }
