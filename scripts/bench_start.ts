@@ -30,7 +30,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Response } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { launchBenchChromium, percentile } from './bench_harness';
 import { serveBuildWithBackend } from './local_stack';
@@ -242,30 +242,20 @@ async function measureRun(
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.add(String(error)));
-    if (cpuThrottle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-    }
+    const cdp = await context.newCDPSession(page);
+    if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     await page.addInitScript({ content: PROBE_SCRIPT });
-    const bodies: Array<Promise<{ url: string; method: string; isScript: boolean; body: Buffer } | null>> =
-      [];
-    page.on('response', (response) => {
-      const type = response.headers()['content-type'] ?? '';
-      const isScript = /javascript/.test(type) || /\.m?js$/.test(new URL(response.url()).pathname);
-      bodies.push(
-        response.body().then(
-          (body) => ({ url: response.url(), method: response.request().method(), isScript, body }),
-          () => null,
-        ),
-      );
-    });
+    // The bodies are asked for once the run is over: the page's renderer hands each one over on its main
+    // thread, and the entry chunk's took a long task of its own at 4x while the home page was starting.
+    const responses: Response[] = [];
+    page.on('response', (response) => void responses.push(response));
 
     if (profile) {
       await page.addInitScript({ content: ORIGIN_SCRIPT });
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     }
     await page.goto(appUrl);
-    const interactiveAt = await waitForInteractive(page);
+    const interactiveAt = await waitForInteractive(cdp, page);
     const trace = profile
       ? {
           buffer: await browser.stopTracing(),
@@ -285,6 +275,14 @@ async function measureRun(
       })),
     }));
     const timing = new Map(timings.resources.map((entry) => [entry.url, entry]));
+    const bodies = responses.map((response) => {
+      const type = response.headers()['content-type'] ?? '';
+      const isScript = /javascript/.test(type) || /\.m?js$/.test(new URL(response.url()).pathname);
+      return response.body().then(
+        (body) => ({ url: response.url(), method: response.request().method(), isScript, body }),
+        () => null,
+      );
+    });
     const fetched: Fetched[] = [];
     for (const item of await Promise.all(bodies)) {
       const entry = item && timing.get(item.url);
@@ -315,23 +313,38 @@ async function measureRun(
   }
 }
 
+/** What the poll reads of the probe; plain JavaScript text, as the probe itself. */
+const POLL_EXPRESSION = `(() => {
+  const probe = window.__benchProbe;
+  const lastEnd = probe.longTasks.reduce((end, [start, duration]) => Math.max(end, start + duration), 0);
+  return {
+    anchor: probe.homeReadyAt ?? probe.shellAt,
+    content: probe.homeContentAt,
+    lastEnd,
+    now: performance.now(),
+  };
+})()`;
+
+interface PollState {
+  readonly anchor: number | null;
+  readonly content: number | null;
+  readonly lastEnd: number;
+  readonly now: number;
+}
+
 /**
  * Polls until the home content is drawn and the main thread has been free of long tasks for QUIET_MS
- * after the home view showed.
+ * after the home view showed. The poll is a bare evaluation through the DevTools protocol: Playwright's
+ * own evaluation first installs its helper script in the page, work on the main thread that the start
+ * would be charged for.
  */
-async function waitForInteractive(page: Page): Promise<number> {
+async function waitForInteractive(cdp: CDPSession, page: Page): Promise<number> {
   const deadline = Date.now() + RUN_TIMEOUT_MS;
   for (;;) {
-    const state = await page.evaluate(() => {
-      const probe = (window as unknown as { __benchProbe: PageProbe }).__benchProbe;
-      const lastEnd = probe.longTasks.reduce((end, [start, duration]) => Math.max(end, start + duration), 0);
-      return {
-        anchor: probe.homeReadyAt ?? probe.shellAt,
-        content: probe.homeContentAt,
-        lastEnd,
-        now: performance.now(),
-      };
-    });
+    const reply = await cdp.send('Runtime.evaluate', { expression: POLL_EXPRESSION, returnByValue: true });
+    if (reply.exceptionDetails)
+      throw new Error(`the probe could not be read: ${reply.exceptionDetails.text}`);
+    const state = reply.result.value as PollState;
     if (state.anchor !== null && state.content !== null) {
       const candidate = Math.max(state.anchor, state.lastEnd);
       if (state.now - candidate >= QUIET_MS) return candidate;
