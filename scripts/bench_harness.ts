@@ -30,10 +30,25 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
+/**
+ * Headers that make the benchmark's page cross-origin isolated, for timers of microsecond precision
+ * (`performance.now()` is coarsened to 100 µs otherwise). Only the benchmark's own server sends them.
+ */
+export const CROSS_ORIGIN_ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+export interface HarnessPageOptions {
+  /** Serve the page cross-origin isolated, and fail unless the page is. */
+  readonly crossOriginIsolated?: boolean;
+}
+
 export async function withHarnessPage<T>(
   port: number,
   extraArgs: string[],
   run: (page: Page) => Promise<T>,
+  options: HarnessPageOptions = {},
 ): Promise<T> {
   await buildWithHarness('dist-bench', 'error');
   const server = await preview({
@@ -41,13 +56,24 @@ export async function withHarnessPage<T>(
     mode: 'development',
     logLevel: 'warn',
     build: { outDir: 'dist-bench' },
-    preview: { host: '127.0.0.1', port, strictPort: true },
+    preview: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      ...(options.crossOriginIsolated ? { headers: { ...CROSS_ORIGIN_ISOLATION_HEADERS } } : {}),
+    },
   });
   const browser = await launchBenchChromium(extraArgs);
   try {
     const page = await browser.newPage({ viewport: { width: 393, height: 852 } });
     await page.goto(`http://127.0.0.1:${port}/e2e/harness/harness.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    if (options.crossOriginIsolated && !(await page.evaluate(() => window.crossOriginIsolated))) {
+      throw new Error(
+        'The benchmark page is not cross-origin isolated (crossOriginIsolated is false): its timers ' +
+          'are coarse, so nothing is measured. Check the COOP and COEP headers of its server.',
+      );
+    }
     return await run(page);
   } finally {
     await browser.close();

@@ -1,11 +1,14 @@
 /**
  * `npm run bench:reveal`: in headless Chromium, the main-thread time of each reveal tick of a
  * 6,000-character answer with 60 formulas, rendered as the solve page renders it (only the growing last
- * block is parsed again), beside a naive full re-render of the same text at each tick. Prints figures.
+ * block is parsed again), beside a naive full re-render of the same text at each tick: first in one
+ * loop (render and commit), then each tick in a task of its own with its layout forced after the
+ * commit. The page is served cross-origin isolated, so its timers are precise. Prints p50, p95 and max.
+ * Port: BENCH_PORT (14274).
  */
-import { withHarnessPage } from './bench_harness';
+import { percentile, withHarnessPage } from './bench_harness';
 
-const PORT = 14274;
+const PORT = Number(process.env['BENCH_PORT'] ?? 14274);
 const STEP = 4; // characters a reveal tick adds
 
 function answer(): string {
@@ -25,29 +28,59 @@ function answer(): string {
   return text.slice(0, 6000);
 }
 
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-};
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+const figure = (values: readonly number[]) =>
+  `p50 ${fmt(percentile(values, 50)).padStart(9)}, p95 ${fmt(percentile(values, 95)).padStart(9)}, ` +
+  `max ${fmt(Math.max(...values)).padStart(9)}`;
 
-await withHarnessPage(PORT, [], async (page) => {
-  const text = answer();
-  const { incremental, naive } = await page.evaluate(([t, step]) => window.harness.revealTicks(t, step), [
-    text,
-    STEP,
-  ] as const);
-  const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-  const formulas = (text.match(/\\\(|\\\[/g) ?? []).length;
-  console.log(
-    `reveal of a ${text.length}-character answer with ${formulas} formulas, ${incremental.length} ticks of ${STEP} characters`,
-  );
-  console.log(
-    `  incremental render: median ${fmt(percentile(incremental, 50))}, p95 ${fmt(percentile(incremental, 95))}`,
-  );
-  console.log(
-    `  naive full render:  median ${fmt(percentile(naive, 50))}, p95 ${fmt(percentile(naive, 95))}`,
-  );
-  console.log(
-    `  naive / incremental (medians): ${(percentile(naive, 50) / percentile(incremental, 50)).toFixed(1)} x`,
-  );
-});
+await withHarnessPage(
+  PORT,
+  [],
+  async (page) => {
+    const text = answer();
+    // The smallest step of the clock seen: 100 µs on a page that is not isolated, a few µs on one that is.
+    const resolutionUs = await page.evaluate(() => {
+      let smallest = Infinity;
+      for (let i = 0; i < 200_000 && smallest > 0.001; i++) {
+        const a = performance.now();
+        let b = performance.now();
+        while (b === a) b = performance.now();
+        smallest = Math.min(smallest, b - a);
+      }
+      return smallest * 1000;
+    });
+    const { incremental, naive, inTasks, naiveInTasks } = await page.evaluate(
+      ([t, step]) => window.harness.revealTicks(t, step),
+      [text, STEP] as const,
+    );
+    const formulas = (text.match(/\\\(|\\\[/g) ?? []).length;
+    const line = (label: string, values: readonly number[]) =>
+      console.log(`  ${label.padEnd(40)}${figure(values)}`);
+    console.log(
+      `reveal of a ${text.length}-character answer with ${formulas} formulas, ${incremental.length} ticks of ${STEP} characters`,
+    );
+    console.log(
+      `page cross-origin isolated, timer step ${resolutionUs.toFixed(1)} µs; per tick (${incremental.length} ticks):`,
+    );
+    console.log('one loop, render + commit only (no layout between ticks):');
+    line('incremental render + commit', incremental);
+    line('naive full render', naive);
+    console.log(
+      `  naive / incremental (p50): ${(percentile(naive, 50) / percentile(incremental, 50)).toFixed(1)} x`,
+    );
+    console.log(
+      `each tick in its own task, layout forced after the commit (host ${inTasks.height} px high at the end):`,
+    );
+    line('incremental render + commit', inTasks.render);
+    line('incremental forced layout', inTasks.layout);
+    line('incremental render + commit + layout', inTasks.total);
+    line('naive full render', naiveInTasks.render);
+    line('naive forced layout', naiveInTasks.layout);
+    line('naive full render + layout', naiveInTasks.total);
+    console.log(
+      `  naive / incremental, with layout (p50): ` +
+        `${(percentile(naiveInTasks.total, 50) / percentile(inTasks.total, 50)).toFixed(1)} x`,
+    );
+  },
+  { crossOriginIsolated: true },
+);

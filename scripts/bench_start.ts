@@ -2,20 +2,24 @@
  * `npm run bench:start`: the cold start of a returning user in headless Chromium at a phone's size.
  * Builds the app minified against a local backend of its own, serves the build, and measures over
  * several runs, each in a fresh browser context (empty HTTP cache; the consent and sign-in stored by an
- * earlier visit kept): the time to the home page's first drawn body, the time to interactive, and the
- * JavaScript loaded until then, with the chunks loaded and the camera, OCR, TeX and Markdown code in them.
+ * earlier visit kept): the time to the home page's first drawn body and to its content, the time to
+ * interactive, and the JavaScript loaded until then, with the chunks loaded and the camera, OCR, TeX and
+ * Markdown code in them. By default it measures without CPU throttling and with the CPU slowed 4x (what
+ * Lighthouse's mobile run takes for a mid-range phone), and prints both side by side.
  *
- * Options: --runs N (default 7); --cpu-throttle N (default 1, none; 4 is what Lighthouse's mobile run
- * takes for a mid-range phone); --keep keeps the build in dist-bench-start/ (removed otherwise, so that
- * linting the project never meets it); --profile builds unminified and, instead of measuring, traces
- * one run after the warm-up: its long tasks with what ran in them, and the top functions by self time,
- * placed by the source maps (scripts/start_profile.ts). Ports: BENCH_APP_PORT (14275), BENCH_BACKEND_PORT
- * (18789).
+ * Options: --runs N (default 7, per CPU setting); --cpu-throttle N measures at that one rate only (1 is
+ * none); --keep keeps the build in dist-bench-start/ (removed otherwise, so that linting the project
+ * never meets it); --profile builds unminified and, instead of measuring, traces one run after the
+ * warm-up (at --cpu-throttle N, default none): its long tasks with what ran in them, and the top
+ * functions by self time, placed by the source maps (scripts/start_profile.ts). Ports: BENCH_APP_PORT
+ * (14275), BENCH_BACKEND_PORT (18789).
  *
  * Definitions:
  * - home drawn: the first frame after an element with `data-home-ready` is in the page (the home view
  *   sets it once its body, skeleton or content, is drawn); when no such element ever appears, the first
  *   contentful paint stands in for it, which is the launch screen of index.html and so too early.
+ * - home content drawn: the first frame after `data-home-ready="content"`: the greeting, the capture
+ *   cards and the figures in place of the skeleton.
  * - interactive: the first moment, not before the home view is on screen (`data-home-ready`, else the
  *   tab shell at /home-new), after which the main thread runs no long task (50 ms or more) for 5 s:
  *   the later of that moment and the end of the last long task. Network requests are not waited for.
@@ -26,7 +30,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Response } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { launchBenchChromium, percentile } from './bench_harness';
 import { serveBuildWithBackend } from './local_stack';
@@ -42,6 +46,9 @@ const QUIET_MS = 5000;
 const LONG_TASK_MS = 50;
 const RUN_TIMEOUT_MS = 20_000;
 const TARGET_INTERACTIVE_MS = 1500;
+/** Home content drawn, CPU throttled 4x. */
+const TARGET_THROTTLED_CONTENT_MS = 1500;
+const DEFAULT_CPU_THROTTLES = [1, 4];
 const TARGET_JS_GZIP_BYTES = 250 * 1024;
 
 /** Code that only the camera, the crop, text recognition or a rendered answer needs. */
@@ -156,6 +163,7 @@ function shortId(id: string): string {
 interface PageProbe {
   longTasks: Array<[start: number, duration: number]>;
   homeReadyAt: number | null;
+  homeContentAt: number | null;
   shellAt: number | null;
 }
 
@@ -167,7 +175,7 @@ interface PageProbe {
  * polled rather than observed.
  */
 const PROBE_SCRIPT = `(() => {
-  const probe = { longTasks: [], homeReadyAt: null, shellAt: null };
+  const probe = { longTasks: [], homeReadyAt: null, homeContentAt: null, shellAt: null };
   window.__benchProbe = probe;
   performance.setResourceTimingBufferSize(2000);
   new PerformanceObserver((list) => {
@@ -182,10 +190,15 @@ const PROBE_SCRIPT = `(() => {
   };
   const check = () => {
     if (probe.homeReadyAt === null && document.querySelector('[data-home-ready]')) afterThisFrame('homeReadyAt');
+    if (probe.homeContentAt === null && document.querySelector('[data-home-ready="content"]')) {
+      afterThisFrame('homeContentAt');
+    }
     if (probe.shellAt === null && location.pathname === '/home-new' && document.querySelector('nav')) {
       afterThisFrame('shellAt');
     }
-    if (probe.homeReadyAt === null || probe.shellAt === null) requestAnimationFrame(check);
+    if (probe.homeReadyAt === null || probe.homeContentAt === null || probe.shellAt === null) {
+      requestAnimationFrame(check);
+    }
   };
   requestAnimationFrame(check);
 })();`;
@@ -203,6 +216,7 @@ interface Fetched {
 interface RunResult {
   readonly fcp: number | null;
   readonly homeReadyAt: number | null;
+  readonly homeContentAt: number | null;
   readonly shellAt: number | null;
   readonly interactiveAt: number;
   readonly longTasks: ReadonlyArray<readonly [start: number, duration: number]>;
@@ -228,30 +242,20 @@ async function measureRun(
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.add(String(error)));
-    if (cpuThrottle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-    }
+    const cdp = await context.newCDPSession(page);
+    if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     await page.addInitScript({ content: PROBE_SCRIPT });
-    const bodies: Array<Promise<{ url: string; method: string; isScript: boolean; body: Buffer } | null>> =
-      [];
-    page.on('response', (response) => {
-      const type = response.headers()['content-type'] ?? '';
-      const isScript = /javascript/.test(type) || /\.m?js$/.test(new URL(response.url()).pathname);
-      bodies.push(
-        response.body().then(
-          (body) => ({ url: response.url(), method: response.request().method(), isScript, body }),
-          () => null,
-        ),
-      );
-    });
+    // The bodies are asked for once the run is over: the page's renderer hands each one over on its main
+    // thread, and the entry chunk's took a long task of its own at 4x while the home page was starting.
+    const responses: Response[] = [];
+    page.on('response', (response) => void responses.push(response));
 
     if (profile) {
       await page.addInitScript({ content: ORIGIN_SCRIPT });
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     }
     await page.goto(appUrl);
-    const interactiveAt = await waitForInteractive(page);
+    const interactiveAt = await waitForInteractive(cdp, page);
     const trace = profile
       ? {
           buffer: await browser.stopTracing(),
@@ -271,6 +275,14 @@ async function measureRun(
       })),
     }));
     const timing = new Map(timings.resources.map((entry) => [entry.url, entry]));
+    const bodies = responses.map((response) => {
+      const type = response.headers()['content-type'] ?? '';
+      const isScript = /javascript/.test(type) || /\.m?js$/.test(new URL(response.url()).pathname);
+      return response.body().then(
+        (body) => ({ url: response.url(), method: response.request().method(), isScript, body }),
+        () => null,
+      );
+    });
     const fetched: Fetched[] = [];
     for (const item of await Promise.all(bodies)) {
       const entry = item && timing.get(item.url);
@@ -289,6 +301,7 @@ async function measureRun(
     return {
       fcp: timings.fcp,
       homeReadyAt: timings.probe.homeReadyAt,
+      homeContentAt: timings.probe.homeContentAt,
       shellAt: timings.probe.shellAt,
       interactiveAt,
       longTasks: timings.probe.longTasks,
@@ -300,16 +313,39 @@ async function measureRun(
   }
 }
 
-/** Polls until the main thread has been free of long tasks for QUIET_MS after the home view showed. */
-async function waitForInteractive(page: Page): Promise<number> {
+/** What the poll reads of the probe; plain JavaScript text, as the probe itself. */
+const POLL_EXPRESSION = `(() => {
+  const probe = window.__benchProbe;
+  const lastEnd = probe.longTasks.reduce((end, [start, duration]) => Math.max(end, start + duration), 0);
+  return {
+    anchor: probe.homeReadyAt ?? probe.shellAt,
+    content: probe.homeContentAt,
+    lastEnd,
+    now: performance.now(),
+  };
+})()`;
+
+interface PollState {
+  readonly anchor: number | null;
+  readonly content: number | null;
+  readonly lastEnd: number;
+  readonly now: number;
+}
+
+/**
+ * Polls until the home content is drawn and the main thread has been free of long tasks for QUIET_MS
+ * after the home view showed. The poll is a bare evaluation through the DevTools protocol: Playwright's
+ * own evaluation first installs its helper script in the page, work on the main thread that the start
+ * would be charged for.
+ */
+async function waitForInteractive(cdp: CDPSession, page: Page): Promise<number> {
   const deadline = Date.now() + RUN_TIMEOUT_MS;
   for (;;) {
-    const state = await page.evaluate(() => {
-      const probe = (window as unknown as { __benchProbe: PageProbe }).__benchProbe;
-      const lastEnd = probe.longTasks.reduce((end, [start, duration]) => Math.max(end, start + duration), 0);
-      return { anchor: probe.homeReadyAt ?? probe.shellAt, lastEnd, now: performance.now() };
-    });
-    if (state.anchor !== null) {
+    const reply = await cdp.send('Runtime.evaluate', { expression: POLL_EXPRESSION, returnByValue: true });
+    if (reply.exceptionDetails)
+      throw new Error(`the probe could not be read: ${reply.exceptionDetails.text}`);
+    const state = reply.result.value as PollState;
+    if (state.anchor !== null && state.content !== null) {
       const candidate = Math.max(state.anchor, state.lastEnd);
       if (state.now - candidate >= QUIET_MS) return candidate;
     }
@@ -317,7 +353,7 @@ async function waitForInteractive(page: Page): Promise<number> {
       const where = await page.evaluate(
         () => `${location.pathname}: ${document.body.innerText.slice(0, 200)}`,
       );
-      throw new Error(`the home view did not show, or the main thread never went quiet (${where})`);
+      throw new Error(`the home content did not show, or the main thread never went quiet (${where})`);
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
@@ -401,77 +437,155 @@ function lateCodeIn(file: string): Map<string, LateCode> {
   );
 }
 
-function report(results: readonly RunResult[], graph: BuildGraph, settings: string): void {
-  const homeMissing = results.filter((run) => run.homeReadyAt === null).length;
-  const interactive = results.map((run) => run.interactiveAt);
-  const jsBefore = results.map((run) =>
-    run.fetched.filter((f) => f.isScript && f.startedAt <= run.interactiveAt),
-  );
-  const jsGzip = jsBefore.map((files) => files.reduce((sum, f) => sum + f.gzipBytes, 0));
-  const jsRaw = jsBefore.map((files) => files.reduce((sum, f) => sum + f.bytes, 0));
-  const present = (values: ReadonlyArray<number | null>) => values.filter((v): v is number => v !== null);
-  const line = (label: string, text: string) => console.log(`  ${label.padEnd(34)}${text}`);
+/** The runs at one CPU setting. */
+interface RunSet {
+  readonly cpuThrottle: number;
+  readonly results: readonly RunResult[];
+}
 
+const throttleLabel = (rate: number) => (rate > 1 ? `CPU ${rate}x throttled` : 'CPU unthrottled');
+
+/** JavaScript responses whose request began before interactive, per run. */
+const scriptsBeforeInteractive = (results: readonly RunResult[]) =>
+  results.map((run) => run.fetched.filter((f) => f.isScript && f.startedAt <= run.interactiveAt));
+
+/** One table: a row per figure, a column per CPU setting. */
+function reportTable(sets: readonly RunSet[]): void {
+  const present = (values: ReadonlyArray<number | null>) => values.filter((v): v is number => v !== null);
+  const sum = (files: readonly Fetched[], field: 'bytes' | 'gzipBytes') =>
+    files.reduce((total, f) => total + f[field], 0);
+  const rows: Array<[label: string, figure: (results: readonly RunResult[]) => string]> = [
+    ['first contentful paint', (r) => stats(present(r.map((run) => run.fcp)), ms)],
+    ['tab shell drawn at /home-new', (r) => stats(present(r.map((run) => run.shellAt)), ms)],
+    [
+      'home drawn (skeleton or content)',
+      (r) => {
+        const missing = r.filter((run) => run.homeReadyAt === null).length;
+        const figure = stats(
+          r.map((run) => run.homeReadyAt ?? run.fcp ?? Number.NaN),
+          ms,
+        );
+        // Without the marker, the first contentful paint is the launch screen of index.html: too early.
+        return missing > 0 ? `${figure} (FCP in ${missing} runs)` : figure;
+      },
+    ],
+    ['home content drawn', (r) => stats(present(r.map((run) => run.homeContentAt)), ms)],
+    [
+      'interactive',
+      (r) =>
+        stats(
+          r.map((run) => run.interactiveAt),
+          ms,
+        ),
+    ],
+    [
+      'JavaScript before interactive',
+      (r) =>
+        `${stats(
+          scriptsBeforeInteractive(r).map((files) => sum(files, 'gzipBytes')),
+          kb,
+        )} gzip`,
+    ],
+    [
+      '  raw',
+      (r) =>
+        `median ${kb(
+          percentile(
+            scriptsBeforeInteractive(r).map((files) => sum(files, 'bytes')),
+            50,
+          ),
+        )}`,
+    ],
+    [
+      'long tasks per run',
+      (r) =>
+        stats(
+          r.map((run) => run.longTasks.length),
+          String,
+        ),
+    ],
+    // Steadier than "interactive", which a single task just over or under 50 ms can move by seconds.
+    [
+      '  of them after home drawn',
+      (r) =>
+        stats(
+          r.map((run) => {
+            const drawn = run.homeReadyAt ?? run.fcp ?? 0;
+            return run.longTasks.filter(([start]) => start >= drawn).length;
+          }),
+          String,
+        ),
+    ],
+    [
+      'blocking time (> 50 ms per task)',
+      (r) =>
+        stats(
+          r.map((run) =>
+            run.longTasks.reduce((total, [, duration]) => total + Math.max(0, duration - LONG_TASK_MS), 0),
+          ),
+          ms,
+        ),
+    ],
+  ];
+  const labelWidth = 34;
+  const columnWidth = 38;
   console.log(
-    '\nPath measured: the cold start of a returning user at "/" (consent given and signed in on an',
+    `  ${''.padEnd(labelWidth)}${sets.map((set) => throttleLabel(set.cpuThrottle).padEnd(columnWidth)).join('')}`,
   );
-  console.log('earlier visit), each run in a fresh browser context: empty HTTP cache, that storage kept.');
-  console.log(`  ${settings}`);
-  line('first contentful paint', stats(present(results.map((run) => run.fcp)), ms));
-  line('tab shell drawn at /home-new', stats(present(results.map((run) => run.shellAt)), ms));
-  if (homeMissing > 0) {
-    line(
-      'home drawn',
-      `[data-home-ready] missing in ${homeMissing} of ${results.length} runs; first contentful paint there ` +
-        '(the launch screen of index.html, so too early)',
+  for (const [label, figure] of rows) {
+    console.log(
+      `  ${label.padEnd(labelWidth)}${sets.map((set) => figure(set.results).padEnd(columnWidth)).join('')}`,
     );
   }
-  line(
-    homeMissing > 0 ? 'home drawn, or FCP' : 'home drawn ([data-home-ready])',
-    stats(
-      results.map((run) => run.homeReadyAt ?? run.fcp ?? Number.NaN),
-      ms,
-    ),
+  const missing = sets.flatMap((set) =>
+    set.results.some((run) => run.homeReadyAt === null) ? [throttleLabel(set.cpuThrottle)] : [],
   );
-  const interactiveMet = percentile(interactive, 50) < TARGET_INTERACTIVE_MS;
-  line(
-    'interactive',
-    `${stats(interactive, ms)}  (target < ${ms(TARGET_INTERACTIVE_MS)}: ${interactiveMet ? 'met' : 'MISSED'})`,
-  );
-  const jsMet = percentile(jsGzip, 50) < TARGET_JS_GZIP_BYTES;
-  line(
-    'JavaScript before interactive',
-    `${stats(jsGzip, kb)} gzip, median ${kb(percentile(jsRaw, 50))} raw  ` +
-      `(target < ${kb(TARGET_JS_GZIP_BYTES)}: ${jsMet ? 'met' : 'MISSED'})`,
-  );
-  line(
-    'long tasks per run',
-    stats(
-      results.map((run) => run.longTasks.length),
-      String,
-    ),
-  );
-  // Steadier than "interactive", which a single task just over or under 50 ms can move by seconds.
-  line(
-    '  of them after home drawn',
-    stats(
-      results.map((run) => {
-        const drawn = run.homeReadyAt ?? run.fcp ?? 0;
-        return run.longTasks.filter(([start]) => start >= drawn).length;
-      }),
-      String,
-    ),
-  );
-  line(
-    'blocking time (> 50 ms per task)',
-    stats(
-      results.map((run) =>
-        run.longTasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - LONG_TASK_MS), 0),
-      ),
-      ms,
-    ),
-  );
+  if (missing.length > 0) {
+    console.log(
+      `  [data-home-ready] missing in some runs (${missing.join(', ')}): first contentful paint stands in`,
+    );
+  }
+}
 
+/** The targets, each against the figure of the CPU setting it is set for. */
+function reportTargets(sets: readonly RunSet[]): void {
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  console.log('\nTargets:');
+  for (const set of sets) {
+    const interactive = percentile(
+      set.results.map((run) => run.interactiveAt),
+      50,
+    );
+    const jsGzip = percentile(
+      scriptsBeforeInteractive(set.results).map((files) => files.reduce((t, f) => t + f.gzipBytes, 0)),
+      50,
+    );
+    const label = throttleLabel(set.cpuThrottle);
+    if (set.cpuThrottle === 1) {
+      console.log(
+        `  ${label}: interactive median ${ms(interactive)} (< ${ms(TARGET_INTERACTIVE_MS)}: ` +
+          `${verdict(interactive < TARGET_INTERACTIVE_MS)}); JavaScript before interactive median ` +
+          `${kb(jsGzip)} gzip (< ${kb(TARGET_JS_GZIP_BYTES)}: ${verdict(jsGzip < TARGET_JS_GZIP_BYTES)})`,
+      );
+    }
+    if (set.cpuThrottle === 4) {
+      const content = percentile(
+        set.results.map((run) => run.homeContentAt ?? Number.NaN),
+        50,
+      );
+      console.log(
+        `  ${label}: home content drawn median ${ms(content)} (< ${ms(TARGET_THROTTLED_CONTENT_MS)}: ` +
+          `${verdict(content < TARGET_THROTTLED_CONTENT_MS)})`,
+      );
+    }
+  }
+}
+
+/** The chunks, the late code in them and the first run's tasks and requests, at one CPU setting. */
+function reportDetail(set: RunSet, graph: BuildGraph): void {
+  const { results } = set;
+  const jsBefore = scriptsBeforeInteractive(results);
+  console.log(`\n--- ${throttleLabel(set.cpuThrottle)} ---`);
   // Chunks: how many runs loaded each before interactive, and the estimated late code in them.
   const loaded = new Map<string, { runs: number; bytes: number; gzipBytes: number }>();
   for (const file of jsBefore.flat()) {
@@ -479,7 +593,7 @@ function report(results: readonly RunResult[], graph: BuildGraph, settings: stri
     entry.runs += 1;
     loaded.set(file.path, entry);
   }
-  console.log('\nJavaScript loaded before interactive (runs that loaded it, gzip, raw):');
+  console.log('JavaScript loaded before interactive (runs that loaded it, gzip, raw):');
   const eager = new Map<string, { bytes: number; gzipBytes: number }>();
   for (const [path, entry] of [...loaded].sort((a, b) => b[1].gzipBytes - a[1].gzipBytes)) {
     console.log(`  ${path}  ${entry.runs}/${results.length}  ${kb(entry.gzipBytes)}  ${kb(entry.bytes)}`);
@@ -500,7 +614,10 @@ function report(results: readonly RunResult[], graph: BuildGraph, settings: stri
   if (first) {
     const tasks = first.longTasks.map(([start, duration]) => `${ms(start)} (${ms(duration)})`);
     console.log(`\nLong tasks of the first run, start (duration): ${tasks.join(', ') || 'none'}`);
-    console.log('\nRequests of the first run until interactive (start → end of the response, size):');
+    console.log(
+      `Home drawn ${ms(first.homeReadyAt ?? Number.NaN)}, content drawn ${ms(first.homeContentAt ?? Number.NaN)}.`,
+    );
+    console.log('Requests of the first run until interactive (start → end of the response, size):');
     for (const f of [...first.fetched].sort((a, b) => a.startedAt - b.startedAt)) {
       if (f.startedAt > first.interactiveAt) continue;
       console.log(
@@ -528,7 +645,7 @@ function report(results: readonly RunResult[], graph: BuildGraph, settings: stri
 
 async function main(): Promise<void> {
   const runs = option('--runs', 7);
-  const cpuThrottle = option('--cpu-throttle', 1);
+  const chosenThrottle = process.argv.includes('--cpu-throttle') ? option('--cpu-throttle', 1) : null;
   const profile = process.argv.includes('--profile');
   const backendOrigin = `http://${HOST}:${BACKEND_PORT}`;
 
@@ -552,13 +669,15 @@ async function main(): Promise<void> {
     const state = await returningUserState(browser, `${appOrigin}/`, created.json());
 
     const errors = new Set<string>();
-    // One run first that is not counted: it warms the browser process and the servers, not the page's cache.
-    await measureRun(browser, `${appOrigin}/`, state, cpuThrottle, errors);
     if (profile) {
+      const cpuThrottle = chosenThrottle ?? 1;
+      // One run first that is not counted: it warms the browser process and the servers, not the page's cache.
+      await measureRun(browser, `${appOrigin}/`, state, cpuThrottle, errors);
       const run = await measureRun(browser, `${appOrigin}/`, state, cpuThrottle, errors, true);
       console.log(
         `\nProfiled run (unminified, traced; CPU throttling ${cpuThrottle > 1 ? `${cpuThrottle}x` : 'none'}): ` +
-          `home drawn ${ms(run.homeReadyAt ?? Number.NaN)}, interactive ${ms(run.interactiveAt)}, ` +
+          `home drawn ${ms(run.homeReadyAt ?? Number.NaN)}, home content drawn ` +
+          `${ms(run.homeContentAt ?? Number.NaN)}, interactive ${ms(run.interactiveAt)}, ` +
           `${run.longTasks.length} long tasks`,
       );
       const tracePath = join(tmpdir(), 'bench-start-trace.json');
@@ -568,18 +687,34 @@ async function main(): Promise<void> {
       if (errors.size > 0) console.log(`\nPage errors: ${[...errors].join(' | ')}`);
       return;
     }
-    const results: RunResult[] = [];
+    const throttles = chosenThrottle === null ? DEFAULT_CPU_THROTTLES : [chosenThrottle];
+    const sets = throttles.map((cpuThrottle) => ({ cpuThrottle, results: [] as RunResult[] }));
+    // One run first at each setting that is not counted: it warms the browser process and the servers,
+    // not the page's cache.
+    for (const { cpuThrottle } of sets)
+      await measureRun(browser, `${appOrigin}/`, state, cpuThrottle, errors);
+    // The settings take turns, so that a busy moment of the machine falls on both alike.
     for (let i = 0; i < runs; i++) {
-      results.push(await measureRun(browser, `${appOrigin}/`, state, cpuThrottle, errors));
-      process.stdout.write(`  run ${i + 1}/${runs} done\r`);
+      for (const set of sets) {
+        set.results.push(await measureRun(browser, `${appOrigin}/`, state, set.cpuThrottle, errors));
+      }
+      process.stdout.write(`  round ${i + 1}/${runs} done\r`);
     }
-    const settings =
-      `headless Chromium ${browser.version()}, ${PHONE.width} x ${PHONE.height} at 2x, ` +
-      `CPU throttling ${cpuThrottle > 1 ? `${cpuThrottle}x` : 'none'}, ${runs} runs after one warm-up run, no network throttling`;
-    report(results, graph, settings);
-    if (errors.size > 0) console.log(`\nPage errors: ${[...errors].join(' | ')}`);
     console.log(
-      '\nTargets: interactive < 1.5 s, JavaScript < 250 KB gzip before camera, OCR or TeX code is needed.',
+      '\nPath measured: the cold start of a returning user at "/" (consent given and signed in on an',
+    );
+    console.log('earlier visit), each run in a fresh browser context: empty HTTP cache, that storage kept.');
+    console.log(
+      `  headless Chromium ${browser.version()}, ${PHONE.width} x ${PHONE.height} at 2x, ${runs} runs per ` +
+        'CPU setting after one warm-up run each, no network throttling',
+    );
+    reportTable(sets);
+    for (const set of sets) reportDetail(set, graph);
+    if (errors.size > 0) console.log(`\nPage errors: ${[...errors].join(' | ')}`);
+    reportTargets(sets);
+    console.log(
+      '  (interactive < 1.5 s and JavaScript < 250 KB gzip unthrottled, before camera, OCR or TeX code is' +
+        ' needed; home content drawn < 1.5 s at 4x)',
     );
   } finally {
     await browser?.close();

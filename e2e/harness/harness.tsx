@@ -32,19 +32,26 @@ const harness = {
     return { scaleMs: scaledAt - start, totalMs: performance.now() - start, rect: result.rect };
   },
   /**
-   * Reveals `text` in steps of `step` characters as the solve page does, timing each tick's render and
-   * commit; beside it, the same ticks rendered naively (the whole text through a fresh renderer each time).
+   * Reveals `text` in steps of `step` characters as the solve page does, timing each tick; times in ms.
+   * - `incremental`, `naive`: one synchronous loop, each tick's render and commit, beside the same
+   *   tick rendered naively (the whole text through a fresh renderer each time); no layout between.
+   * - `inTasks`, `naiveInTasks`: each tick in a task of its own, its render and commit, then its layout
+   *   forced by reading the host's height, as the browser lays out before it draws the tick.
    */
-  revealTicks: (text: string, step: number) => {
+  revealTicks: async (text: string, step: number) => {
+    const lengths: number[] = [];
+    for (let length = step; length <= text.length + step - 1; length += step) {
+      lengths.push(Math.min(length, text.length));
+    }
     const host = document.createElement('div');
     document.body.append(host);
-    const root = createRoot(host);
+    let root = createRoot(host);
     const incremental: number[] = [];
     const naive: number[] = [];
     const naiveHost = document.createElement('div');
     document.body.append(naiveHost);
-    for (let length = step; length <= text.length + step - 1; length += step) {
-      const shown = text.slice(0, Math.min(length, text.length));
+    for (const length of lengths) {
+      const shown = text.slice(0, length);
       let start = performance.now();
       flushSync(() => root.render(<MarkdownTexView text={shown} />));
       incremental.push(performance.now() - start);
@@ -53,9 +60,40 @@ const harness = {
       naive.push(performance.now() - start);
     }
     root.unmount();
-    host.remove();
     naiveHost.remove();
-    return { incremental, naive };
+
+    const nextTask = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    const ticksInTasks = async (render: (shown: string) => void) => {
+      const times = { render: [] as number[], layout: [] as number[], total: [] as number[] };
+      let height = 0;
+      for (const length of lengths) {
+        await nextTask();
+        const start = performance.now();
+        render(text.slice(0, length));
+        const committed = performance.now();
+        height = host.offsetHeight;
+        const laidOut = performance.now();
+        times.render.push(committed - start);
+        times.layout.push(laidOut - committed);
+        times.total.push(laidOut - start);
+      }
+      return { ...times, height };
+    };
+    root = createRoot(host);
+    const inTasks = await ticksInTasks((shown) =>
+      flushSync(() => root.render(<MarkdownTexView text={shown} />)),
+    );
+    root.unmount();
+    const naiveInTasks = await ticksInTasks((shown) => {
+      host.innerHTML = new MarkdownTexRenderer().render(shown);
+    });
+    host.remove();
+    return { incremental, naive, inTasks, naiveInTasks };
   },
   openDialog: (title: string) =>
     void showDialog(() => (

@@ -172,6 +172,20 @@ describe('while loading', () => {
     expect(screen.queryByRole('button', { name: /解答风格/ })).toBeNull();
     expect(screen.queryByText('今日学习')).toBeNull();
   });
+
+  // The start benchmark times the first frame with the content by this marker.
+  it.each([
+    [true, 'skeleton'],
+    [false, 'content'],
+  ])('loading %s: the page is marked %s, and the content is there only when so marked', (isLoading, mark) => {
+    const { container } = show({ model: { isLoading } });
+    const marked = container.querySelectorAll('[data-home-ready]');
+    expect(marked).toHaveLength(1);
+    expect(marked[0]!.getAttribute('data-home-ready')).toBe(mark);
+    expect(screen.queryByText('今日学习') !== null).toBe(mark === 'content');
+    expect(screen.queryAllByRole('heading', { level: 1 }).length > 0).toBe(mark === 'content');
+    expect(screen.queryByLabelText('加载中') !== null).toBe(mark === 'skeleton');
+  });
 });
 
 describe('app bar', () => {
