@@ -59,11 +59,11 @@ const LATE_FAMILIES: ReadonlyArray<{ name: string; test: RegExp }> = [
     test: /\/node_modules\/(markdown-it|linkify-it|mdurl|uc\.micro|punycode\.js|entities)\//,
   },
   {
-    name: 'OCR (onnxruntime, opencv, ocr)',
-    test: /\/node_modules\/(@gutenye\/ocr-[^/]+|onnxruntime-[^/]+|@techstark\/opencv-js|js-clipper)\//,
+    name: 'OCR (onnxruntime, the recognition worker)',
+    test: /\/(node_modules\/onnxruntime-[^/]+|src\/platform\/ocr)\//,
   },
-  { name: 'camera and crop pages', test: /\/src\/(pages\/(camera_page|crop_)|platform\/camera)/ },
-  { name: 'solve page', test: /\/src\/pages\/(solve_|thinking_preview|analysis_reveal)/ },
+  { name: 'camera and crop pages', test: /\/src\/(pages\/capture\/|platform\/camera)/ },
+  { name: 'solve page', test: /\/src\/pages\/solve\// },
   { name: 'image zoom (react-zoom-pan-pinch)', test: /\/node_modules\/react-zoom-pan-pinch\// },
 ];
 
