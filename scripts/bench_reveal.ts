@@ -4,6 +4,7 @@
  * block is parsed again), beside a naive full re-render of the same text at each tick. Prints figures.
  */
 import { withHarnessPage } from './bench_harness';
+import { runRevealCases } from './bench_reveal_cases';
 
 const PORT = 14274;
 const STEP = 4; // characters a reveal tick adds
@@ -50,4 +51,5 @@ await withHarnessPage(PORT, [], async (page) => {
   console.log(
     `  naive / incremental (medians): ${(percentile(naive, 50) / percentile(incremental, 50)).toFixed(1)} x`,
   );
+  await runRevealCases(page);
 });

@@ -24,7 +24,7 @@ export interface PieceRenderer {
 }
 
 /** About the weight of one piece. */
-export const PIECE_WEIGHT = 2048;
+export const PIECE_WEIGHT = 1024;
 // What a formula costs beyond its characters: its boxes take far longer to lay out than a word.
 const FORMULA_WEIGHT = 24;
 

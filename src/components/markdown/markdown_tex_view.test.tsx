@@ -181,15 +181,15 @@ describe('MarkdownTexView progressive rendering', () => {
 });
 
 describe('MarkdownTexView long blocks', () => {
-  // One paragraph of about 20,000 characters with a formula every few words.
-  function formulaParagraph(length = 20_000): string {
+  // One paragraph with a formula every few words.
+  function formulaParagraph(length: number): string {
     let text = '';
     for (let i = 0; text.length < length; i++) text += `由条件得 \\(f_{${i}}(x)=a_{${i}}x^2\\)，因此成立。`;
     return text;
   }
 
   it('shows a long block in pieces whose text is the whole render', () => {
-    const text = `开头\n\n${formulaParagraph()}\n\n结尾 \\(z\\)`;
+    const text = `开头\n\n${formulaParagraph(8000)}\n\n结尾 \\(z\\)`;
     render(<MarkdownTexView text={text} />);
     expect(document.querySelectorAll('.markdown-tex-view__piece').length).toBeGreaterThan(5);
     const whole = document.createElement('div');
@@ -201,8 +201,9 @@ describe('MarkdownTexView long blocks', () => {
   });
 
   it('draws again only the last piece while a long block grows', () => {
-    const text = formulaParagraph();
-    const { rerender } = render(<MarkdownTexView text={text.slice(0, 15_000)} />);
+    const text = formulaParagraph(9000);
+    const { rerender } = render(<MarkdownTexView text={text.slice(0, 8000)} />);
+    const earlier = Array.from(document.querySelectorAll('.markdown-tex-view__piece')).slice(0, -2);
     const changed = new Set<Element>();
     const note = (records: MutationRecord[]): void => {
       for (const record of records) {
@@ -213,12 +214,12 @@ describe('MarkdownTexView long blocks', () => {
     };
     const observer = new MutationObserver(note);
     observer.observe(view(), { subtree: true, childList: true, characterData: true, attributes: true });
-    for (let end = 15_100; end <= 16_000; end += 100) rerender(<MarkdownTexView text={text.slice(0, end)} />);
+    for (let end = 8100; end <= 9000; end += 100) rerender(<MarkdownTexView text={text.slice(0, end)} />);
     note(observer.takeRecords());
     observer.disconnect();
-    const pieces = Array.from(document.querySelectorAll('.markdown-tex-view__piece'));
-    // The growing run, and the one before it once when a new run starts after it.
-    expect([...changed].every((piece) => pieces.indexOf(piece) >= pieces.length - 2)).toBe(true);
+    // Only the growing run, and the one before it once when a new run starts after it.
+    expect(earlier.length).toBeGreaterThan(5);
+    expect(earlier.filter((piece) => changed.has(piece))).toEqual([]);
     expect(changed.size).toBeGreaterThan(0);
   });
 

@@ -26,7 +26,7 @@ const COPIED_BANNER_COLOR = '#4A6FE5';
 // Room the menu needs above the selection before it flips below it.
 const MENU_CLEARANCE = 48;
 // A block longer than this is drawn in pieces.
-const LONG_BLOCK = 4096;
+const LONG_BLOCK = 2048;
 // How much of a text is drawn at once, in piece weight; long blocks beyond it wait to come near the
 // screen (a placeholder about the piece's height stands in for each piece).
 const EAGER_WEIGHT = 32_768;
