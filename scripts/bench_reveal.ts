@@ -7,6 +7,7 @@
  * Port: BENCH_PORT (14274).
  */
 import { percentile, withHarnessPage } from './bench_harness';
+import { runRevealCases } from './bench_reveal_cases';
 
 const PORT = Number(process.env['BENCH_PORT'] ?? 14274);
 const STEP = 4; // characters a reveal tick adds
@@ -81,6 +82,7 @@ await withHarnessPage(
       `  naive / incremental, with layout (p50): ` +
         `${(percentile(naiveInTasks.total, 50) / percentile(inTasks.total, 50)).toFixed(1)} x`,
     );
+    await runRevealCases(page);
   },
   { crossOriginIsolated: true },
 );

@@ -101,6 +101,29 @@ const harness = {
         <p>对话框内容</p>
       </AppDialog>
     )),
+  /**
+   * Shows `texts` one after another in one answer view, each step a task of its own `gapMs` after the
+   * last one was drawn; per step the ms from the render until the frame after it.
+   */
+  showSteps: async (texts: string[], gapMs: number) => {
+    const host = document.createElement('div');
+    document.body.prepend(host);
+    const root = createRoot(host);
+    const times: number[] = [];
+    const nextFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    for (const text of texts) {
+      await new Promise((done) => setTimeout(done, gapMs));
+      const start = performance.now();
+      flushSync(() => root.render(<MarkdownTexView text={text} />));
+      await nextFrame();
+      times.push(performance.now() - start);
+    }
+    // Pieces that come near the screen are drawn in the frames after.
+    await new Promise((done) => setTimeout(done, 1000));
+    root.unmount();
+    host.remove();
+    return times;
+  },
 };
 
 declare global {

@@ -19,6 +19,11 @@ describe('splitMarkdownBlocks', () => {
       ['1. item\n\n   more', 'next'],
     ],
     ['an unclosed display formula keeps the rest together', 'a\n\n\\[ x\n\nb', ['a', '\\[ x\n\nb']],
+    [
+      'an environment nothing closes ends at the blank line',
+      '\\begin{aligned}x\n\\begin{aligned}y\n\nb\n\nc',
+      ['\\begin{aligned}x\n\\begin{aligned}y', 'b', 'c'],
+    ],
   ])('%s', (_name, text, blocks) => {
     expect(splitMarkdownBlocks(text)).toEqual(blocks);
   });

@@ -1,7 +1,8 @@
 // Splitting a Markdown text into blocks that render on their own, so that a text revealed bit by bit
 // re-renders only its last block. A blank line ends a block unless it stands inside a fenced code block,
 // a display formula or an environment; a block that starts indented continues the one before (a list
-// item's later paragraph, indented code).
+// item's later paragraph, indented code). An environment that no "\end{…}" after it can close ends at
+// the blank line, as the renderer ends it, so that an unclosed one does not hold the rest together.
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 // "\\" first, so that the "\[" in "\\[2pt]" is not read as an opening.
@@ -18,8 +19,13 @@ export function splitMarkdownBlocks(text: string): string[] {
   let current: string[] = [];
   let blankRun: string[] = [];
   const open: OpenConstructs = { fence: null, display: false, environments: 0 };
+  const lastClosing = text.lastIndexOf('\\end{');
+  let offset = 0;
 
   for (const line of text.split('\n')) {
+    const lineStart = offset;
+    offset += line.length + 1;
+    if (open.environments > 0 && lineStart > lastClosing && line.trim() === '') open.environments = 0;
     const insideConstruct = open.fence !== null || open.display || open.environments > 0;
     if (line.trim() === '' && !insideConstruct) {
       if (current.length > 0) blankRun.push(line);

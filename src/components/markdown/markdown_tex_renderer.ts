@@ -7,8 +7,9 @@
 // and images are limited to http and https, and KaTeX runs with `trust: false`.
 import katex, { type KatexOptions } from 'katex';
 import MarkdownIt, { type StateCore, type Token } from 'markdown-it';
-import texmath, { type TexmathRule } from 'markdown-it-texmath';
 import { isWebAddress } from '#/platform/external_links';
+import { FormulaTokens, installFormulaRules, type FormulaScanEnv, type ScanCounter } from './formula_rules';
+import { blockPieces, type MarkdownPiece } from './markdown_pieces';
 import { ParserUtils } from './parser_utils';
 
 /** What the builder makes of one formula: its HTML, and the plain text it stands for when selected. */
@@ -45,6 +46,9 @@ const KATEX_OPTIONS: KatexOptions = {
 // block that stops growing is not rendered again when it becomes a completed one.
 const REMEMBERED_BLOCKS = 400;
 const RECENT_BLOCKS = 8;
+// Typeset formulas kept by their text; longer ones are rare and not worth the memory.
+const REMEMBERED_FORMULAS = 2000;
+const REMEMBERED_FORMULA_LENGTH = 2000;
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -99,38 +103,6 @@ export const buildPlainTex: TexBuilder = (tex, inline, source) => ({
 
 // --- markdown-it rules ---------------------------------------------------------------------------------
 
-// Block formulas must end their line: text after "\]" or "\end{…}" belongs to the next paragraph and
-// must not be dropped, so such a formula is read inline instead.
-function restOfLineBlank(source: string, _outerSpace: boolean, end: number): boolean {
-  for (let i = end + 1; i < source.length; i++) {
-    const c = source[i];
-    if (c === '\n') return true;
-    if (c !== ' ' && c !== '\t' && c !== '\r') return false;
-  }
-  return true;
-}
-
-const INLINE_RULES: readonly TexmathRule[] = [
-  { name: 'math_inline', rex: /\\\(([\s\S]+?)\\\)/y, tag: '\\(', tmpl: '' },
-  // "\[…\]" inside a paragraph, as "$$…$$" in running text becomes after delimiter normalisation.
-  { name: 'math_inline_display', rex: /\\\[([\s\S]+?)\\\]/y, tag: '\\[', tmpl: '', displayMode: true },
-];
-
-const BLOCK_RULES: readonly TexmathRule[] = [
-  { name: 'math_block', rex: /\\\[([\s\S]+?)\\\]/y, tag: '\\[', tmpl: '', post: restOfLineBlank },
-  {
-    name: 'math_block_env',
-    // Starred names such as "align*" included; the environment's text is the formula.
-    rex: /(\\begin\{([A-Za-z]+\*?)\}[\s\S]*?\\end\{\2\})/y,
-    tag: '\\begin{',
-    tmpl: '',
-    post: restOfLineBlank,
-  },
-];
-
-// Like fences, block formulas may interrupt a paragraph, a list or a quote.
-const BLOCK_ALT = ['paragraph', 'reference', 'blockquote', 'list'];
-
 // Closing punctuation, Chinese and Western, that must not start a line after an inline formula. A
 // browser may break on either side of a formula's inline box whatever follows it, so the formula and
 // the punctuation run after it go into one box that does not wrap (`mtv-join`).
@@ -143,7 +115,7 @@ function joinClosingPunctuation(state: StateCore): void {
     for (let i = 0; i + 1 < children.length; i++) {
       const formula = children[i]!;
       const next = children[i + 1]!;
-      if (formula.type !== 'math_inline' || next.type !== 'text') continue;
+      if (formula.type !== FormulaTokens.inline || next.type !== 'text') continue;
       const run = CLOSING_PUNCTUATION.exec(next.content)?.[0];
       if (run === undefined) continue;
       formula.meta = { ...(formula.meta as object | null), trailing: run };
@@ -157,32 +129,26 @@ function trailingOf(token: Token | undefined): string {
   return typeof trailing === 'string' ? trailing : '';
 }
 
+const INLINE_TOKENS = [FormulaTokens.inline, FormulaTokens.inlineDisplay] as const;
+const BLOCK_TOKENS = [FormulaTokens.block, FormulaTokens.environment] as const;
+
 function installTexRules(
   md: MarkdownIt,
   formula: (source: string, inline: boolean, block: boolean) => string,
 ): void {
-  for (const rule of INLINE_RULES) {
-    // Before "escape", so that "\(" is not read as an escaped parenthesis.
-    md.inline.ruler.before('escape', rule.name, texmath.inline(rule));
-    md.renderer.rules[rule.name] = (tokens, idx) => {
-      const html = formula(tokens[idx]?.content ?? '', rule.displayMode !== true, false);
+  installFormulaRules(md);
+  for (const name of INLINE_TOKENS) {
+    const inline = name === FormulaTokens.inline;
+    md.renderer.rules[name] = (tokens, idx) => {
+      const html = formula(tokens[idx]?.content ?? '', inline, false);
       const trailing = trailingOf(tokens[idx]);
       return trailing === '' ? html : `<span class="mtv-join">${html}${escapeHtml(trailing)}</span>`;
     };
   }
   // After the text tokens are joined, so that the punctuation is at the start of the next one.
   md.core.ruler.after('text_join', 'math_inline_join', joinClosingPunctuation);
-  for (const rule of BLOCK_RULES) {
-    const parse = texmath.block(rule);
-    md.block.ruler.before(
-      'fence',
-      rule.name,
-      // Indented four or more, the line is code.
-      (state, startLine, endLine, silent) =>
-        state.sCount[startLine]! - state.blkIndent < 4 && parse(state, startLine, endLine, silent),
-      { alt: BLOCK_ALT },
-    );
-    md.renderer.rules[rule.name] = (tokens, idx) => `${formula(tokens[idx]?.content ?? '', false, true)}\n`;
+  for (const name of BLOCK_TOKENS) {
+    md.renderer.rules[name] = (tokens, idx) => `${formula(tokens[idx]?.content ?? '', false, true)}\n`;
   }
 }
 
@@ -211,6 +177,7 @@ export class MarkdownTexRenderer {
   private readonly _build: TexBuilder;
   private readonly _remembered = new Map<string, string>();
   private readonly _recent = new Map<string, string>();
+  private readonly _formulas = new Map<string, string>();
 
   constructor(options: MarkdownTexRendererOptions = {}) {
     this._preprocess =
@@ -222,9 +189,21 @@ export class MarkdownTexRenderer {
     configureLinks(this._md, linkify);
   }
 
-  /** The HTML of a whole Markdown text. */
-  render(markdown: string): string {
-    return this._md.render(markdown);
+  /** The HTML of a whole Markdown text; `scanCounter` counts what the formula rules read. */
+  render(markdown: string, scanCounter?: ScanCounter): string {
+    const env: FormulaScanEnv = { scanCounter };
+    return this._md.render(markdown, env);
+  }
+
+  /** The pieces of one long block, rendered one by one as they are needed. */
+  renderPieces(text: string): MarkdownPiece[] {
+    const env: FormulaScanEnv = {};
+    const tokens = this._md.parse(text, env);
+    const { options, renderer } = this._md;
+    return blockPieces(text, tokens, {
+      block: (slice) => renderer.render(slice, options, env),
+      inline: (children) => renderer.renderInline(children, options, env),
+    });
   }
 
   /**
@@ -248,7 +227,18 @@ export class MarkdownTexRenderer {
     return html;
   }
 
+  // A formula that stands in the text again is not typeset again.
   private _formula(written: string, inline: boolean, block: boolean): string {
+    const key = `${inline ? 'i' : 'd'}${block ? 'b' : 's'}${written}`;
+    const known = this._formulas.get(key);
+    if (known !== undefined) return known;
+    const html = this._typesetFormula(written, inline, block);
+    if (written.length <= REMEMBERED_FORMULA_LENGTH)
+      keepBounded(this._formulas, key, html, REMEMBERED_FORMULAS);
+    return html;
+  }
+
+  private _typesetFormula(written: string, inline: boolean, block: boolean): string {
     const source = written.trim();
     let view: TexView;
     try {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setExternalLinks } from '#/platform/external_links';
 import { FakeExternalLinks } from '#/platform/external_links_fake';
 import { bannerStore, BannerUtils } from '#/utils/banner_utils';
-import { buildAnswerTex, type TexBuilder } from './markdown_tex_renderer';
+import { buildAnswerTex, MarkdownTexRenderer, type TexBuilder } from './markdown_tex_renderer';
 import { MarkdownTexView } from './markdown_tex_view';
 
 function view(): HTMLElement {
@@ -131,18 +131,27 @@ describe('MarkdownTexView progressive rendering', () => {
     expect(built).toHaveLength(25);
     expect(document.querySelectorAll('.markdown-tex-view__block')).toHaveLength(12);
 
-    // Characters, then a formula, reach the last block.
+    // Characters, then a formula, reach the last block: it alone is rendered again, and its formulas
+    // that were there already are not typeset again.
     built.length = 0;
+    const rendered = vi.spyOn(MarkdownTexRenderer.prototype, 'render');
     rerender(<MarkdownTexView text={`${text}，继续`} texBuilder={counting} />);
     rerender(<MarkdownTexView text={`${text}，继续 \\(z\\)`} texBuilder={counting} />);
-    const lastBlock = ['\\frac{a_{110}}{b} + x^{0}', '\\frac{a_{111}}{b} + x^{1}'];
-    expect(built).toEqual([...lastBlock, ...lastBlock, 'z']);
+    const lastParagraph = text.slice(text.lastIndexOf('\n\n') + 2);
+    expect(rendered.mock.calls.map(([block]) => block)).toEqual([
+      `${lastParagraph}，继续`,
+      `${lastParagraph}，继续 \\(z\\)`,
+    ]);
+    expect(built).toEqual(['z']);
 
     // A new block starts: the block that stopped growing is not rendered again.
     built.length = 0;
+    rendered.mockClear();
     rerender(<MarkdownTexView text={`${text}，继续 \\(z\\)\n\n新的一段 \\(w\\)`} texBuilder={counting} />);
+    expect(rendered.mock.calls.map(([block]) => block)).toEqual(['新的一段 \\(w\\)']);
     expect(built).toEqual(['w']);
     expect(document.querySelectorAll('.markdown-tex-view__block')).toHaveLength(13);
+    rendered.mockRestore();
   });
 
   it('keeps closing punctuation with its formula at every step of a reveal, as the whole text does', () => {
@@ -168,6 +177,87 @@ describe('MarkdownTexView progressive rendering', () => {
 
     rerender(<MarkdownTexView key="whole" text={text} />);
     expect(view().innerHTML).toBe(revealed);
+  });
+});
+
+describe('MarkdownTexView long blocks', () => {
+  // One paragraph with a formula every few words.
+  function formulaParagraph(length: number): string {
+    let text = '';
+    for (let i = 0; text.length < length; i++) text += `由条件得 \\(f_{${i}}(x)=a_{${i}}x^2\\)，因此成立。`;
+    return text;
+  }
+
+  it('shows a long block in pieces whose text is the whole render', () => {
+    const text = `开头\n\n${formulaParagraph(8000)}\n\n结尾 \\(z\\)`;
+    render(<MarkdownTexView text={text} />);
+    expect(document.querySelectorAll('.markdown-tex-view__piece').length).toBeGreaterThan(5);
+    const whole = document.createElement('div');
+    whole.innerHTML = text
+      .split('\n\n')
+      .map((block) => new MarkdownTexRenderer().render(block))
+      .join('');
+    expect(view().textContent).toBe(whole.textContent);
+  });
+
+  it('draws again only the last piece while a long block grows', () => {
+    const text = formulaParagraph(9000);
+    const { rerender } = render(<MarkdownTexView text={text.slice(0, 8000)} />);
+    const earlier = Array.from(document.querySelectorAll('.markdown-tex-view__piece')).slice(0, -2);
+    const changed = new Set<Element>();
+    const note = (records: MutationRecord[]): void => {
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const piece = target?.closest('.markdown-tex-view__piece');
+        if (piece) changed.add(piece);
+      }
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(view(), { subtree: true, childList: true, characterData: true, attributes: true });
+    for (let end = 8100; end <= 9000; end += 100) rerender(<MarkdownTexView text={text.slice(0, end)} />);
+    note(observer.takeRecords());
+    observer.disconnect();
+    // Only the growing run, and the one before it once when a new run starts after it.
+    expect(earlier.length).toBeGreaterThan(5);
+    expect(earlier.filter((piece) => changed.has(piece))).toEqual([]);
+    expect(changed.size).toBeGreaterThan(0);
+  });
+
+  it('leaves the pieces far into a very long text as placeholders until they come near the screen', () => {
+    const observers: Array<{ callback: IntersectionObserverCallback; targets: Element[] }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly _entry: { callback: IntersectionObserverCallback; targets: Element[] };
+        constructor(callback: IntersectionObserverCallback) {
+          this._entry = { callback, targets: [] };
+          observers.push(this._entry);
+        }
+        observe(target: Element): void {
+          this._entry.targets.push(target);
+        }
+        disconnect(): void {}
+      },
+    );
+    try {
+      render(<MarkdownTexView text={formulaParagraph(60_000)} />);
+      const pending = (): Element[] =>
+        Array.from(document.querySelectorAll('.markdown-tex-view__piece--pending'));
+      const placeholders = pending();
+      expect(placeholders.length).toBeGreaterThan(5);
+      expect(
+        document.querySelectorAll('.markdown-tex-view__piece:not(.markdown-tex-view__piece--pending)').length,
+      ).toBeGreaterThan(5);
+
+      const first = observers.find((entry) => entry.targets.includes(placeholders[0]!))!;
+      act(() =>
+        first.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
+      );
+      expect(pending()).toHaveLength(placeholders.length - 1);
+      expect(placeholders[0]!.querySelector('[data-tex]')).not.toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type TexBuilder,
   type TexPreprocessor,
 } from './markdown_tex_renderer';
+import type { MarkdownPiece } from './markdown_pieces';
 import { ParserUtils } from './parser_utils';
 import { rangePlainText } from './tex_selection';
 import './markdown_tex_view.css';
@@ -24,6 +25,13 @@ import { writeClipboardText } from '#/platform/clipboard';
 const COPIED_BANNER_COLOR = '#4A6FE5';
 // Room the menu needs above the selection before it flips below it.
 const MENU_CLEARANCE = 48;
+// A block longer than this is drawn in pieces.
+const LONG_BLOCK = 2048;
+// How much of a text is drawn at once, in piece weight; long blocks beyond it wait to come near the
+// screen (a placeholder about the piece's height stands in for each piece).
+const EAGER_WEIGHT = 32_768;
+const PLACEHOLDER_LINE_WEIGHT = 20;
+const NEAR_SCREEN = '100% 0px';
 
 export interface MarkdownTexViewProps {
   /** The whole current text; while it grows, only its last block is rendered again. */
@@ -169,11 +177,24 @@ export function MarkdownTexView({
   ];
   if (className) classes.push(className);
   const last = blocks.length - 1;
+  const eagerWeights = remainingBudgets(
+    blocks.map((block) => block.length),
+    EAGER_WEIGHT,
+  );
   return (
     <div ref={root} className={classes.join(' ')} dir="ltr">
-      {blocks.map((block, index) => (
-        <MarkdownTexBlock key={index} text={block} renderer={renderer} completed={index < last} />
-      ))}
+      {blocks.map((block, index) =>
+        block.length > LONG_BLOCK ? (
+          <LongMarkdownTexBlock
+            key={index}
+            text={block}
+            renderer={renderer}
+            eagerWeight={eagerWeights[index]!}
+          />
+        ) : (
+          <MarkdownTexBlock key={index} text={block} renderer={renderer} completed={index < last} />
+        ),
+      )}
       {selectable && menu !== null && (
         <div
           className={`mtv-menu${menu.below ? ' mtv-menu--below' : ''}`}
@@ -214,6 +235,68 @@ const MarkdownTexBlock = memo(function MarkdownTexBlock({
   return <div className="markdown-tex-view__block" dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
+interface LongMarkdownTexBlockProps {
+  readonly text: string;
+  readonly renderer: MarkdownTexRenderer;
+  /** How much of the block is shown at once; the rest of it as it comes near the screen. */
+  readonly eagerWeight: number;
+}
+
+// A long block in pieces: while it grows only its last piece is drawn again, and pieces far below the
+// screen wait until they come near it.
+const LongMarkdownTexBlock = memo(function LongMarkdownTexBlock({
+  text,
+  renderer,
+  eagerWeight,
+}: LongMarkdownTexBlockProps) {
+  const pieces = useMemo(() => renderer.renderPieces(text), [text, renderer]);
+  const budgets = remainingBudgets(
+    pieces.map((piece) => piece.weight),
+    eagerWeight,
+  );
+  return (
+    <div className="markdown-tex-view__block markdown-tex-view__block--pieces">
+      {pieces.map((piece, index) => (
+        <MarkdownTexPiece key={index} piece={piece} eager={budgets[index]! > 0} />
+      ))}
+    </div>
+  );
+});
+
+const MarkdownTexPiece = memo(
+  function MarkdownTexPiece({ piece, eager }: { piece: MarkdownPiece; eager: boolean }) {
+    // Without an observer (no layout to watch), every piece is drawn at once.
+    const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+    const placeholder = useRef<HTMLDivElement>(null);
+    const shown = eager || near;
+    useEffect(() => {
+      const element = placeholder.current;
+      if (shown || element === null) return;
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+        },
+        { rootMargin: NEAR_SCREEN },
+      );
+      observer.observe(element);
+      return () => observer.disconnect();
+    }, [shown]);
+    if (!shown) {
+      const lines = Math.ceil(piece.weight / PLACEHOLDER_LINE_WEIGHT);
+      return (
+        <div
+          ref={placeholder}
+          className="markdown-tex-view__piece markdown-tex-view__piece--pending"
+          style={{ height: `${lines * 1.5}em` }}
+        />
+      );
+    }
+    // The renderer escapes all input text and allows no raw HTML, so its output is safe to insert.
+    return <div className="markdown-tex-view__piece" dangerouslySetInnerHTML={{ __html: piece.html() }} />;
+  },
+  (before, after) => before.piece.key === after.piece.key && before.eager === after.eager,
+);
+
 function MenuItem({ label, onSelect }: { label: string; onSelect: () => void }) {
   // Pressing the item must not clear the selection the menu belongs to.
   const keepSelection = (event: MouseEvent): void => event.preventDefault();
@@ -228,6 +311,16 @@ function MenuItem({ label, onSelect }: { label: string; onSelect: () => void }) 
       {label}
     </button>
   );
+}
+
+/** What is left of `budget` before each of the weights is spent, in order. */
+function remainingBudgets(weights: readonly number[], budget: number): number[] {
+  let left = budget;
+  return weights.map((weight) => {
+    const before = left;
+    left -= weight;
+    return before;
+  });
 }
 
 /** Whether a selection looks like a formula worth plotting. */
