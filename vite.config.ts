@@ -17,7 +17,7 @@ export default defineConfig(({ mode, command }) => {
     resolve: {
       // Text recognition (in its worker): the wasm build of ONNX Runtime (the default entry asks for WebGPU
       // files), loading its wasm from the files the app serves rather than a copy inlined into the bundle.
-      // One copy of KaTeX: markdown-it-texmath requires it as CommonJS where the app imports the ES module.
+      // KaTeX as its ES module.
       alias: [
         sourceAlias,
         { find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' },

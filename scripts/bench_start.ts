@@ -53,7 +53,7 @@ const TARGET_JS_GZIP_BYTES = 250 * 1024;
 
 /** Code that only the camera, the crop, text recognition or a rendered answer needs. */
 const LATE_FAMILIES: ReadonlyArray<{ name: string; test: RegExp }> = [
-  { name: 'TeX (katex, markdown-it-texmath)', test: /\/node_modules\/(katex|markdown-it-texmath)\// },
+  { name: 'TeX (katex)', test: /\/node_modules\/katex\// },
   {
     name: 'Markdown (markdown-it)',
     test: /\/node_modules\/(markdown-it|linkify-it|mdurl|uc\.micro|punycode\.js|entities)\//,
