@@ -6,6 +6,7 @@
 import type { RecognizerScores } from './ocr_pipeline';
 import type { LineRunner, RecognizeJob } from './ocr_runtime';
 import { parseLineReaderReply, type LineReaderRequest } from './line_reader_protocol';
+import { listenToWorker, type OcrWorkerEvents } from './worker_events';
 import { RunnerGone } from './run_pool';
 
 /** A started reader: requests go in, replies and failures come out. */
@@ -14,19 +15,11 @@ export interface LineReaderPort {
   terminate(): void;
 }
 
-export type SpawnLineReader = (events: {
-  message(data: unknown): void;
-  failure(message: string): void;
-}) => LineReaderPort;
+export type SpawnLineReader = (events: OcrWorkerEvents) => LineReaderPort;
 
 export const spawnLineReaderWorker: SpawnLineReader = (events) => {
   const worker = new Worker(new URL('./line_reader_worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<unknown>) => events.message(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    events.failure(event.message || '文字识别进程出错');
-  };
-  worker.onmessageerror = () => events.failure('文字识别进程的答复无法读取');
+  listenToWorker(worker, events);
   return {
     post: (request, transfer) => worker.postMessage(request, transfer),
     terminate: () => worker.terminate(),

@@ -25,6 +25,12 @@ export interface RecognizeJob {
 export type LineRunner = Runner<RecognizeJob, RecognizerScores>;
 
 /**
+ * Line readers beside this worker's own recognizer. A photo of a question has three to five lines; each
+ * reader costs a runtime and a recognizer session of memory.
+ */
+export const LINE_READERS = 2;
+
+/**
  * Starts a line reader (a worker with a recognizer of its own) on the recognizer model's bytes, which it
  * takes over; resolves once it has loaded.
  */
@@ -78,8 +84,8 @@ export async function loadLineRunner(assetBase: string, model: ArrayBuffer): Pro
 
 /**
  * Loads both models and the dictionary, each warmed up. The lines are read by this worker's recognizer
- * and, once `startLineReader` has one ready, by a line reader beside it: two lines at a time, the
- * runtime having one thread a worker. Without one (it failed to start) this worker reads them all.
+ * and by the line readers `startLineReader` starts beside it, as they get ready: three lines at a time,
+ * the runtime having one thread a worker. Without them (they failed to start) this worker reads them all.
  */
 export async function loadOcrModels(
   assetBase: string,
@@ -88,15 +94,6 @@ export async function loadOcrModels(
   configureRuntime(assetBase);
   const lines = runPool<RecognizeJob, RecognizerScores>([]);
   const recognitionModel = fetchModel(assetBase, OCR_MODEL_NAMES.recognition);
-  if (startLineReader) {
-    // The reader gets its own copy of the bytes: fetching them twice at once fails the cache write.
-    recognitionModel
-      .then((model) => startLineReader(assetBase, model.slice(0)))
-      .then(
-        (runner) => lines.add(runner),
-        (error: unknown) => console.debug(`第二个文字识别进程未能启动: ${String(error)}`),
-      );
-  }
   const [detection, recognition, dictionary] = await Promise.all([
     fetchModel(assetBase, OCR_MODEL_NAMES.detection).then(createSession),
     recognitionModel.then(createSession),
@@ -111,6 +108,18 @@ export async function loadOcrModels(
   await detect(new Float32Array(3 * side * side).fill(1), { width: side, height: side });
   await warmUpLines(local);
   lines.add(local);
+  // The readers start once this worker is ready: started beside it, they slowed the first load more
+  // than they sped up the first photo.
+  const model = await recognitionModel;
+  if (startLineReader) {
+    for (let i = 0; i < LINE_READERS; i++) {
+      // Each reader gets its own copy of the bytes: fetching them twice at once fails the cache write.
+      startLineReader(assetBase, model.slice(0)).then(
+        (runner) => lines.add(runner),
+        (error: unknown) => console.debug(`文字识别的读行进程未能启动: ${String(error)}`),
+      );
+    }
+  }
   return {
     dictionary: dictionaryFromText(dictionary),
     detect,
