@@ -324,6 +324,7 @@ async function harnessPipeline(browser: Browser, appOrigin: string, inputs: Benc
 const STEP_ORDER = [
   'capture',
   'capture.takePhoto',
+  'capture.trackFrame',
   'capture.grabFrame',
   'capture.canvas-draw',
   'capture.canvas-encode',

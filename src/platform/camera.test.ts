@@ -207,6 +207,79 @@ describe('controller', () => {
     expect(takePhoto).not.toHaveBeenCalled();
   });
 
+  describe("with the track's frames as a stream", () => {
+    /** A processor class reading `frames` in turn from the track it is given; what it was given is kept. */
+    function stubProcessor(read: () => Promise<{ value?: unknown; done: boolean }>) {
+      const seen: { track: unknown; cancelled: boolean }[] = [];
+      vi.stubGlobal(
+        'MediaStreamTrackProcessor',
+        class {
+          readable: unknown;
+          constructor({ track }: { track: unknown }) {
+            const entry = { track, cancelled: false };
+            seen.push(entry);
+            this.readable = {
+              getReader: () => ({
+                read,
+                cancel: async () => void (entry.cancelled = true),
+              }),
+            };
+          }
+        },
+      );
+      return seen;
+    }
+
+    function cloningTrack() {
+      const copies: ReturnType<typeof fakeTrack>[] = [];
+      const track = Object.assign(fakeTrack(), {
+        clone: () => {
+          const copy = fakeTrack();
+          copies.push(copy);
+          return copy;
+        },
+      });
+      return { track, copies };
+    }
+
+    it('takes the next frame undecoded from a copy of the track, then lets the copy go', async () => {
+      const frame = { displayWidth: 1920, displayHeight: 1080 };
+      const seen = stubProcessor(async () => ({ value: frame, done: false }));
+      const grabFrame = vi.fn();
+      vi.stubGlobal(
+        'ImageCapture',
+        class {
+          grabFrame = grabFrame;
+        },
+      );
+      const { track, copies } = cloningTrack();
+      const controller = new WebCameraPlatform(() => media(track)).createController(BACK, 'high');
+      await controller.initialize();
+      expect(await controller.takePicture()).toBe(frame);
+      expect(seen).toEqual([{ track: copies[0], cancelled: true }]);
+      expect(copies[0]!.stopped).toBe(true);
+      // The preview keeps its own track running.
+      expect(track.stopped).toBe(false);
+      expect(grabFrame).not.toHaveBeenCalled();
+    });
+
+    it('grabs the frame instead when the stream ends before one comes', async () => {
+      const grabbed = fakeFrame({ width: 1920, height: 1080 });
+      stubProcessor(async () => ({ done: true }));
+      vi.stubGlobal(
+        'ImageCapture',
+        class {
+          grabFrame = async () => grabbed;
+        },
+      );
+      const { track, copies } = cloningTrack();
+      const controller = new WebCameraPlatform(() => media(track)).createController(BACK, 'high');
+      await controller.initialize();
+      expect(await controller.takePicture()).toBe(grabbed);
+      expect(copies[0]!.stopped).toBe(true);
+    });
+  });
+
   describe('without a frame grab', () => {
     function playingVideo(width: number) {
       vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);

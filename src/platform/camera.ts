@@ -5,6 +5,7 @@
  * elsewhere.
  */
 import { debugLog } from '#/utils/debug_log';
+import type { CameraFrame } from './image_codec/image_scaler';
 import { recordStep, stepClock } from './image_codec/step_timing';
 import { platformSlot } from './platform_slot';
 
@@ -74,10 +75,10 @@ export interface CameraController {
   setFocusPoint(point: RelativePoint): Promise<void>;
   setExposurePoint(point: RelativePoint): Promise<void>;
   /**
-   * The preview's current frame, decoded, at the stream's size: what the student sees, at once and with
-   * nothing encoded. The caller owns it and closes or transfers it.
+   * The preview's current frame at the stream's size: what the student sees, at once and with nothing
+   * encoded. The caller owns it and closes or transfers it.
    */
-  takePicture(): Promise<ImageBitmap>;
+  takePicture(): Promise<CameraFrame>;
   /** Releases the camera; safe to call more than once. */
   dispose(): Promise<void>;
 }
@@ -103,6 +104,34 @@ interface CameraCapabilities extends MediaTrackCapabilities {
 /** Image capture's frame grab, which TypeScript's DOM types leave out. */
 interface FrameGrabber {
   grabFrame(): Promise<ImageBitmap>;
+}
+
+/** The track's frames as a stream (Chromium's insertable streams), which TypeScript's DOM types leave out. */
+type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => {
+  readonly readable: ReadableStream<VideoFrame>;
+};
+
+function trackProcessor(): TrackProcessorConstructor | null {
+  const constructor = (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+  return typeof constructor === 'function' ? (constructor as TrackProcessorConstructor) : null;
+}
+
+/**
+ * The track's next frame as the camera gave it, its pixels not yet turned into RGB: that conversion
+ * (60 ms and more for a 1080p frame, and on this thread with a frame grab) is left to the worker the
+ * frame goes to. Read from a copy of the track, so that the preview never notices.
+ */
+async function readTrackFrame(Processor: TrackProcessorConstructor, track: MediaStreamTrack) {
+  const copy = track.clone();
+  try {
+    const reader = new Processor({ track: copy }).readable.getReader();
+    const { value } = await reader.read();
+    reader.cancel().catch(() => {});
+    if (!value) throw new Error('相机画面流已结束');
+    return value;
+  } finally {
+    copy.stop();
+  }
 }
 
 interface CameraConstraintSet extends MediaTrackConstraintSet {
@@ -316,12 +345,23 @@ export class WebCameraController implements CameraController {
     });
   }
 
-  async takePicture(): Promise<ImageBitmap> {
+  async takePicture(): Promise<CameraFrame> {
     const track = this._track;
     const stream = this._stream;
     if (!track || !stream || this._disposed) throw new CameraError('CameraNotInitialized', null);
     // A still capture (takePhoto) runs the camera's photo pipeline and hands back an encoded file the
     // worker must decode again; the live frame is already decoded and is what the preview shows.
+    const Processor = trackProcessor();
+    if (Processor) {
+      const start = stepClock();
+      try {
+        const frame = await readTrackFrame(Processor, track);
+        recordStep('capture.trackFrame', start);
+        return frame;
+      } catch (error) {
+        debugLog('读取相机画面失败，改用画面抓取: ', error);
+      }
+    }
     if (typeof ImageCapture === 'function') {
       const start = stepClock();
       try {

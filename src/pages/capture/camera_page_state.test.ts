@@ -12,6 +12,7 @@ import {
   scaleFrame as realScaleFrame,
   scaleImage as realScaleImage,
   UNDECODABLE_MESSAGE,
+  type CameraFrame,
   type ScaledFormat,
 } from '#/platform/image_codec/image_scaler';
 import { CountingCodec, inProcessRunners, sizedPicture } from '#/platform/image_codec/image_scaler_fake';
@@ -46,7 +47,7 @@ function setup() {
   const scaleImage = vi.fn((data: Blob, w: number, h: number, f: ScaledFormat) =>
     realScaleImage(data, w, h, f, async (request) => (await held(), runners.bytes(request))),
   );
-  const scaleFrame = vi.fn((frame: ImageBitmap, w: number, h: number, f: ScaledFormat) =>
+  const scaleFrame = vi.fn((frame: CameraFrame, w: number, h: number, f: ScaledFormat) =>
     realScaleFrame(frame, w, h, f, async (request) => (await held(), runners.frame(request))),
   );
   const warmUpRecognizer = vi.fn(async () => {});

@@ -19,7 +19,7 @@ import type { AppNavigator } from '#/router/go_router';
 import { Locations, decimalText, deviceOrientationText } from '#/router/locations';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { Timer, type Scheduler } from '#/utils/scheduler';
-import { CAMERA_PHOTO_BOX, type ScaledFormat } from '#/platform/image_codec/image_scaler';
+import { CAMERA_PHOTO_BOX, type CameraFrame, type ScaledFormat } from '#/platform/image_codec/image_scaler';
 import { recordStep, stepClock } from '#/platform/image_codec/step_timing';
 import {
   OrientationTracker,
@@ -70,7 +70,7 @@ export interface CameraPageDeps {
   ) => Promise<Blob>;
   /** A camera frame off the UI thread: fitted and encoded, nothing decoded; it takes the frame over. */
   readonly scaleFrame: (
-    frame: ImageBitmap,
+    frame: CameraFrame,
     maxWidth: number,
     maxHeight: number,
     format: ScaledFormat,

@@ -2,6 +2,7 @@
 import { errorText } from '#/models/values';
 import {
   bitmapCodec,
+  frameBitmap,
   scaleFrameBytes,
   scaleImageBytes,
   type FrameScaleRequest,
@@ -30,9 +31,11 @@ function requestOf(value: unknown): ScaleRequest | FrameScaleRequest | null {
   const fields = value as Record<string, unknown>;
   if (!hasLimits(fields)) return null;
   if (fields['bytes'] instanceof ArrayBuffer) return value as ScaleRequest;
-  if (typeof ImageBitmap !== 'undefined' && fields['frame'] instanceof ImageBitmap) {
-    return value as FrameScaleRequest;
-  }
+  const frame = fields['frame'];
+  const isFrame =
+    (typeof ImageBitmap !== 'undefined' && frame instanceof ImageBitmap) ||
+    (typeof VideoFrame !== 'undefined' && frame instanceof VideoFrame);
+  if (isFrame) return value as FrameScaleRequest;
   return null;
 }
 
@@ -46,7 +49,7 @@ scope.onmessage = async (event: MessageEvent<unknown>) => {
     let decodedAt = receivedAt;
     const bytes =
       'frame' in request
-        ? await scaleFrameBytes(request, bitmapCodec, log)
+        ? await scaleFrameBytes({ ...request, frame: await frameBitmap(request.frame) }, bitmapCodec, log)
         : await scaleImageBytes(request, bitmapCodec, log, () => (decodedAt = epochNow()));
     reply = { ok: true, bytes, timing: { receivedAt, decodedAt, encodedAt: epochNow() } };
   } catch (error) {

@@ -44,8 +44,14 @@ export interface ScaleRequest extends ScaleLimits {
   readonly bytes: ArrayBuffer;
 }
 
-/** The message the worker is given for a decoded frame (a camera's), which it takes over and closes. */
-export interface FrameScaleRequest<F extends DecodedImage = ImageBitmap> extends ScaleLimits {
+/**
+ * A camera's frame: decoded, or as the camera gave it (a video frame, turned into RGB only where it is
+ * drawn).
+ */
+export type CameraFrame = ImageBitmap | VideoFrame;
+
+/** The message the worker is given for a camera frame, which it takes over and closes. */
+export interface FrameScaleRequest<F = CameraFrame> extends ScaleLimits {
   readonly frame: F;
 }
 
@@ -97,6 +103,16 @@ export function scaleFrameBytes<T extends DecodedImage>(
   log: (line: string) => void = () => {},
 ): Promise<ArrayBuffer> {
   return fitAndEncode(request.frame, request, codec, log);
+}
+
+/** A camera frame as the worker's codec takes it: a video frame's pixels turned into RGB here, off the page. */
+export async function frameBitmap(frame: CameraFrame): Promise<ImageBitmap> {
+  if (typeof VideoFrame === 'undefined' || !(frame instanceof VideoFrame)) return frame as ImageBitmap;
+  try {
+    return await createImageBitmap(frame);
+  } finally {
+    frame.close();
+  }
 }
 
 /** The one encode of the road; the picture is closed whatever happens. */
@@ -197,7 +213,7 @@ export async function scaleImage(
  * The frame moves to the worker, which closes it: the caller must not use it afterwards.
  */
 export async function scaleFrame(
-  frame: ImageBitmap,
+  frame: CameraFrame,
   maxWidth: number,
   maxHeight: number,
   format: ScaledFormat,

@@ -3,6 +3,7 @@ import {
   scaleFrameBytes,
   scaleImageBytes,
   type DecodedImage,
+  type FrameScaleRequest,
   type FrameScaleRunner,
   type ImageCodec,
   type ScaleRunner,
@@ -40,6 +41,7 @@ export class CountingCodec implements ImageCodec {
 export function inProcessRunners(codec: CountingCodec): { bytes: ScaleRunner; frame: FrameScaleRunner } {
   return {
     bytes: (request) => scaleImageBytes(request, codec),
-    frame: (request) => scaleFrameBytes(request, codec),
+    // The test's frames are the codec's own pictures.
+    frame: (request) => scaleFrameBytes(request as FrameScaleRequest<DecodedImage>, codec),
   };
 }

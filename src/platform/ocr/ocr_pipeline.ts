@@ -54,32 +54,37 @@ interface CutLine {
 }
 
 /**
- * Reads every line, `batchSize` at a time (sorted by width, so that a batch pads little); the texts come
- * back in the lines' order.
+ * Reads every line, `batchSize` at a time (sorted by width, so that a batch pads little), all runs asked
+ * for at once, the widest first: the models may read several at a time. The texts come back in the
+ * lines' order.
  */
 async function readLines(
   lines: readonly CutLine[],
   models: OcrModels,
   batchSize: number,
 ): Promise<{ texts: (TextLine & { confidence: number })[]; decodeMs: number }> {
-  const order = lines.map((_, index) => index).sort((a, b) => lines[a]!.image.width - lines[b]!.image.width);
+  const order = lines.map((_, index) => index).sort((a, b) => lines[b]!.image.width - lines[a]!.image.width);
   const texts: (TextLine & { confidence: number })[] = new Array(lines.length);
   let decodeMs = 0;
-  for (let start = 0; start < order.length; start += batchSize) {
-    const chunk = order.slice(start, start + batchSize);
-    const images = chunk.map((index) => lines[index]!.image);
-    const widest = Math.max(...images.map((image) => image.width));
-    const scores = await models.recognize(lineBatchTensor(images), chunk.length, widest);
-    const decodeStart = performance.now();
-    chunk.forEach((index, position) => {
-      // Only the steps over the line itself: the padding right of it says nothing.
-      const steps = Math.min(scores.steps, Math.ceil((scores.steps * images[position]!.width) / widest));
-      const offset = position * scores.steps * scores.classes;
-      const read = ctcDecode(scores.data, offset, steps, scores.classes, models.dictionary);
-      texts[index] = { text: read.text, confidence: read.confidence, quad: lines[index]!.quad };
-    });
-    decodeMs += performance.now() - decodeStart;
-  }
+  const chunks: number[][] = [];
+  for (let start = 0; start < order.length; start += batchSize)
+    chunks.push(order.slice(start, start + batchSize));
+  await Promise.all(
+    chunks.map(async (chunk) => {
+      const images = chunk.map((index) => lines[index]!.image);
+      const widest = Math.max(...images.map((image) => image.width));
+      const scores = await models.recognize(lineBatchTensor(images), chunk.length, widest);
+      const decodeStart = performance.now();
+      chunk.forEach((index, position) => {
+        // Only the steps over the line itself: the padding right of it says nothing.
+        const steps = Math.min(scores.steps, Math.ceil((scores.steps * images[position]!.width) / widest));
+        const offset = position * scores.steps * scores.classes;
+        const read = ctcDecode(scores.data, offset, steps, scores.classes, models.dictionary);
+        texts[index] = { text: read.text, confidence: read.confidence, quad: lines[index]!.quad };
+      });
+      decodeMs += performance.now() - decodeStart;
+    }),
+  );
   return { texts, decodeMs };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '#/testing/deferred';
+import { deferred, settle, type Deferred } from '#/testing/deferred';
 import type { RgbaImage } from './image_tensor';
 import { recognizeText, type OcrModels } from './ocr_pipeline';
 import { ocrService, type OcrServiceDeps } from './ocr_service';
@@ -16,6 +16,18 @@ function probabilityMap(): Float32Array {
   };
   fill(8, 6, 39, 11);
   fill(44, 20, 55, 25);
+  return map;
+}
+
+/** Two wide lines one above the other, both read surely. */
+function twoSureLines(): Float32Array {
+  const map = new Float32Array(WIDTH * HEIGHT);
+  for (const [x1, y0] of [
+    [39, 6],
+    [60, 20],
+  ] as const) {
+    for (let y = y0; y <= y0 + 5; y++) map.fill(0.9, y * WIDTH + 4, y * WIDTH + x1 + 1);
+  }
   return map;
 }
 
@@ -59,6 +71,35 @@ describe('recognizeText', () => {
     // The core spans x 8-39, y 6-11 and grows by 31 * 5 * 1.5 / 72 = 3.2 a side; the original is twice as big.
     expect(blocks[0]!.boundingBox).toEqual({ left: 10, top: 6, right: 84, bottom: 28 });
     expect(Object.values(timings).every((ms) => ms >= 0)).toBe(true);
+  });
+
+  it("asks for every line at once, the widest first, and keeps the lines' order whatever ends first", async () => {
+    const models = fakeModels();
+    const read = models.recognize;
+    const asked: { width: number; done: Deferred<void> }[] = [];
+    models.recognize = async (input, batch, width) => {
+      const done = deferred<void>();
+      asked.push({ width, done });
+      await done.promise;
+      return read(input, batch, width);
+    };
+    const result = recognizeText(
+      white,
+      { width: 128, height: 64 },
+      { ...models, detect: async () => twoSureLines() },
+    );
+    await settle();
+    expect(asked.map((a) => a.width)).toEqual([...asked.map((a) => a.width)].sort((a, b) => b - a));
+    expect(asked).toHaveLength(2);
+    // The narrow line ends first; the blocks still run top to bottom.
+    asked[1]!.done.resolve();
+    await settle();
+    asked[0]!.done.resolve();
+    const { blocks } = await result;
+    expect(blocks).toHaveLength(2);
+    expect(blocks.map((block) => block.boundingBox.top)).toEqual(
+      [...blocks.map((b) => b.boundingBox.top)].sort((a, b) => a - b),
+    );
   });
 
   it('finds no block in an image without text, without running the recognizer', async () => {

@@ -4,16 +4,14 @@
  */
 import type { OcrReply, OcrRequest } from './ocr_protocol';
 import { parseOcrReply } from './ocr_protocol';
+import { listenToWorker, type OcrWorkerEvents } from './worker_events';
+
+export type { OcrWorkerEvents } from './worker_events';
 
 /** A request without its number: the client numbers it. */
 export type OcrRequestBody =
   | Omit<Extract<OcrRequest, { kind: 'warmUp' }>, 'id'>
   | Omit<Extract<OcrRequest, { kind: 'recognize' }>, 'id'>;
-
-export interface OcrWorkerEvents {
-  message(data: unknown): void;
-  failure(message: string): void;
-}
 
 /** A started worker: requests go in; what comes out reaches the `OcrWorkerEvents` it was started with. */
 export interface OcrWorkerPort {
@@ -26,12 +24,7 @@ export type SpawnOcrWorker = (events: OcrWorkerEvents) => OcrWorkerPort;
 /** Starts the real worker, which Vite bundles on its own. An ImageBitmap is handed over, not copied. */
 export const spawnOcrWorker: SpawnOcrWorker = (events) => {
   const worker = new Worker(new URL('./ocr_worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<unknown>) => events.message(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    events.failure(event.message || '文字识别进程出错');
-  };
-  worker.onmessageerror = () => events.failure('文字识别进程的答复无法读取');
+  listenToWorker(worker, events);
   return {
     post: (request) =>
       worker.postMessage(
