@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { parseBuildSettings } from './src/config/build_settings.ts';
 import { ocrAssets } from './scripts/vite_ocr_assets.ts';
 import { sourceAlias } from './scripts/source_alias.ts';
+import { startPreload } from './scripts/vite_start_preload.ts';
 import { hiddenSourceMaps } from './scripts/vite_source_maps.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -12,7 +13,13 @@ export default defineConfig(({ mode, command }) => {
   // A production build publishes no source map; the local and test builds link theirs for debugging.
   const production = mode === 'production';
   return {
-    plugins: [react(), ocrAssets(), production && hiddenSourceMaps()],
+    plugins: [
+      react(),
+      ocrAssets(),
+      // The plugins the stored sign-in and the home page call at start.
+      startPreload(/\/@capacitor\/(preferences|app|network)\/dist\/esm\/web\.js$/),
+      production && hiddenSourceMaps(),
+    ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     resolve: {
       // Text recognition (in its worker): the wasm build of ONNX Runtime (the default entry asks for WebGPU
