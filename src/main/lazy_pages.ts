@@ -2,10 +2,17 @@
  * Pages loaded when first opened, not at start: they bring the camera, the crop, the answer renderer
  * (KaTeX, markdown-it) and the captcha, none of which the home page needs.
  */
-import { lazy } from 'react';
+import { createElement, lazy } from 'react';
+import type { SolveParams } from '#/router/route_params';
 
-export const SolvePage = lazy(() =>
-  import('#/pages/solve/solve_page').then((m) => ({ default: m.SolvePage })),
+/** The solve page from its route's parameters, whose reading into the page's own comes with the page. */
+export const SolveRoutePage = lazy(() =>
+  Promise.all([import('#/pages/solve/solve_page'), import('#/pages/solve/solve_page_state')]).then(
+    ([page, state]) => ({
+      default: ({ params }: { readonly params: Exclude<SolveParams, { mode: 'missing' }> }) =>
+        createElement(page.SolvePage, state.solvePageParamsFrom(params)),
+    }),
+  ),
 );
 export const CameraPage = lazy(() =>
   import('#/pages/capture/camera_page').then((m) => ({ default: m.CameraPage })),

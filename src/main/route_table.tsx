@@ -1,7 +1,6 @@
 /** Every screen of the main app, in the router's order of matching. */
 import { NotchLogoPage } from '#/components/notch_logo';
 import { VibeHomePage } from '#/pages/home/vibe_home_page';
-import { solvePageParamsFrom } from '#/pages/solve/solve_page_state';
 import { Locations } from '#/router/locations';
 import {
   cropPageKey,
@@ -16,7 +15,7 @@ import {
 } from '#/router/route_params';
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
-import { CameraPage, CropPage, ImageViewerPage, LoginPage, SolvePage } from './lazy_pages';
+import { CameraPage, CropPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -40,7 +39,7 @@ function solvePage({ query }: RouteMatch) {
   }
   return (
     <NotchLogoPage>
-      <SolvePage {...solvePageParamsFrom(params)} />
+      <SolveRoutePage params={params} />
     </NotchLogoPage>
   );
 }
