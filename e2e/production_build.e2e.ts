@@ -35,6 +35,15 @@ describe('a production build', () => {
     expect(shipped.some((file) => file.endsWith('.js'))).toBe(true);
     expect(shipped.filter((file) => SOURCE_MAPPING_COMMENT.test(readFileSync(file, 'utf8')))).toEqual([]);
     expect(filesUnder(sourceMapDirectory(outDir)).filter((file) => file.endsWith('.js.map'))).not.toEqual([]);
+
+    // The plugin chunks every start loads come with the entry, not one after another.
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map(
+      (m) => m[1]!,
+    );
+    for (const href of preloaded) expect(published).toContain(join(outDir, href));
+    const pluginChunks = preloaded.filter((href) => !/\/index-[^/]+\.js$/.test(href));
+    expect(pluginChunks).toHaveLength(3);
   });
 
   it.each([
