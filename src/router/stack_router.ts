@@ -2,10 +2,10 @@
  * The app's navigator: a stack of pages driven by URL-path locations. Pages below the top stay mounted,
  * so a page that pushes another finds its state intact when the result comes back.
  */
-import { matchPath } from 'react-router';
 import type { ReactNode } from 'react';
 import { debugLog } from '#/utils/debug_log';
 import { Locations } from './locations';
+import { matchPath } from './path_match';
 
 export type PageTransition = 'none' | 'default' | 'slideFromLeft';
 
@@ -206,8 +206,8 @@ export class StackRouter {
   private _match(location: string): StackEntry {
     const { path, query } = parseLocation(location);
     for (const route of this._routes) {
-      const found = matchPath({ path: route.path, end: true, caseSensitive: true }, path);
-      if (found) return this._make(route, { location, path, query, params: found.params });
+      const params = matchPath(route.path, path);
+      if (params) return this._make(route, { location, path, query, params });
     }
     return this._make(this._notFound, { location, path, query, params: {} });
   }

@@ -13,7 +13,6 @@ import {
 import type { AppNavigator } from '#/router/go_router';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceUtils } from '#/utils/preference_utils';
-import { ShortLinkUtils } from '#/utils/short_link_utils';
 
 const INVITATION_PATHS: readonly string[] = ['/app/', '/app/index.html'];
 const DEFAULT_INVITER_NICKNAME = '好友';
@@ -92,6 +91,8 @@ export class DeepLinkService {
   }
 
   private async _processCompressedLink(compressed: string): Promise<void> {
+    // Loaded when a short link arrives: its inflate and Base64 code would otherwise weigh on every start.
+    const { ShortLinkUtils } = await import('#/utils/short_link_utils');
     const params = ShortLinkUtils.decompressParams(compressed);
     if (Object.keys(params).length === 0) {
       debugLog('解压缩参数失败');
