@@ -166,6 +166,17 @@ describe('the record list', () => {
     h.state.onScroll(offset, 5000);
     expect(h.state.showBackToTop).toBe(shown);
   });
+
+  it('hides back to top when a shorter list comes on show', async () => {
+    const h = await opened(setUp(), page(ids(1, 6), { hasMore: false }));
+    h.searchReplies.push(page(['s1'], { hasMore: false }));
+    h.state.onScroll(400, 5000);
+    expect(h.state.showBackToTop).toBe(true);
+    h.state.toggleType('选择题');
+    h.state.executeSearch();
+    await settle();
+    expect(h.state.showBackToTop).toBe(false);
+  });
 });
 
 describe('signing in and out', () => {

@@ -77,7 +77,8 @@ export class HistoryPageState extends ChangeNotifier {
   private _types: string[] = [];
   private _showFilters = false;
   private _hasSearched = false;
-  private _showBackToTop = false;
+  /** The list is scrolled further than a fifth of the screen. */
+  private _scrolledFar = false;
 
   constructor(private readonly _deps: HistoryPageDeps) {
     super();
@@ -117,7 +118,7 @@ export class HistoryPageState extends ChangeNotifier {
     return this._hasSearched;
   }
   get showBackToTop(): boolean {
-    return this._showBackToTop;
+    return this._scrolledFar && this.visible.items.length > BACK_TO_TOP_MIN_RECORDS;
   }
   /** Any criterion is set: the search list is the one on show. */
   get isSearchMode(): boolean {
@@ -232,11 +233,9 @@ export class HistoryPageState extends ChangeNotifier {
   onScroll(offset: number, maxOffset: number): void {
     if (!this.isLoggedIn) return;
     this.visible.reportScroll(offset, maxOffset);
-    const show =
-      offset > BACK_TO_TOP_SCREEN_SHARE * this._deps.screenHeight() &&
-      this.visible.items.length > BACK_TO_TOP_MIN_RECORDS;
-    if (show !== this._showBackToTop) {
-      this._showBackToTop = show;
+    const far = offset > BACK_TO_TOP_SCREEN_SHARE * this._deps.screenHeight();
+    if (far !== this._scrolledFar) {
+      this._scrolledFar = far;
       this.notifyListeners();
     }
   }
