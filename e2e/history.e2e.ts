@@ -1,13 +1,12 @@
 // The record list tab against the local backend: solved photos listed newest first, a long seeded list
 // paged in by scrolling, the advanced search with the exact request it sends, and one user's records
 // never shown to another.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { withConsent, signInNewUser } from './app_storage';
 import { resetSolves, userSolves } from './backend_control';
 import { browserForFile, PHONE, screenshot } from './browser';
+import { fixtureBase64, storeCrop } from './solve_support';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -80,20 +79,9 @@ describe('the record list tab', () => {
   it('lists two solved photos newest first, under the tab bar', { timeout: 180_000 }, async () => {
     const { page, userId } = await signedInPhone('小历');
     await page.goto(`${appUrl}e2e/harness/harness.html`);
-    for (const [i, fixture] of ['problem_triangle.jpg', 'problem_function.jpg'].entries()) {
-      const name = `crop_${Date.now()}_0a1b2c3${i}.jpg`;
-      const bytes = readFileSync(join(import.meta.dirname, 'fixtures', fixture)).toString('base64');
-      await page.evaluate(
-        async ([fileName, base64]) => {
-          const root = await navigator.storage.getDirectory();
-          const tmp = await root.getDirectoryHandle('tmp', { create: true });
-          const writable = await (await tmp.getFileHandle(fileName!, { create: true })).createWritable();
-          await writable.write(Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0)));
-          await writable.close();
-        },
-        [name, bytes],
-      );
-      await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(`tmp/${name}`)}`);
+    for (const fixture of ['problem_triangle.jpg', 'problem_function.jpg']) {
+      const path = await storeCrop(page, fixtureBase64(fixture));
+      await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(path)}`);
       await page.getByText('解题完成').waitFor({ timeout: 60_000 });
     }
     const solved = (await userSolves(userId)).records.map((record) => record.recordId);
@@ -101,7 +89,7 @@ describe('the record list tab', () => {
 
     await openHistory(page);
     await expect.poll(() => cardIds(page), { timeout: 20_000 }).toEqual([...solved].reverse());
-    // Each photo's own BlurHash made it to the card, and the photo itself replaced it.
+    // The photos came through the image cache in place of their placeholders.
     await expect.poll(() => page.locator('.history-card__image').count(), { timeout: 20_000 }).toBe(2);
     await page.getByText('暂无').first().waitFor();
     await page.getByRole('button', { name: '题集' }).waitFor();

@@ -14,7 +14,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { Glyph } from '#/components/icons';
+import { Glyph, type GlyphName } from '#/components/icons';
 import type { HistoryModel } from '#/models/history_model';
 import { decodeBlurhash, PLACEHOLDER_SIDE } from '#/platform/image_codec/blurhash_decoder';
 import { debugLog } from '#/utils/debug_log';
@@ -106,6 +106,29 @@ function CardPhoto({
   );
 }
 
+/** One of the two columns under the photo: a badge, its label, and one line of text. */
+function CardColumn({
+  kind,
+  glyph,
+  label,
+  text,
+}: {
+  kind: string;
+  glyph: GlyphName;
+  label: string;
+  text: string;
+}) {
+  return (
+    <div className={`history-card__column history-card__column--${kind}`}>
+      <span className="history-card__badge">
+        <Glyph name={glyph} size={14} />
+      </span>
+      <span className="history-card__label">{label}</span>
+      <span className="history-card__text">{text}</span>
+    </div>
+  );
+}
+
 function HistoryCardFace({ record, onBeforeTap, onOpen, loadImage }: HistoryCardProps) {
   // Derived once per record; a redraw of the list reuses them.
   const face = useMemo(() => cardFaceOf(record), [record]);
@@ -146,25 +169,9 @@ function HistoryCardFace({ record, onBeforeTap, onOpen, loadImage }: HistoryCard
           </div>
         </div>
         <div className="history-card__bottom">
-          <div className="history-card__column history-card__column--answer">
-            <span className="history-card__badge">
-              <Glyph name="sparkles" size={14} />
-            </span>
-            <span className="history-card__label">答案</span>
-            <span className="history-card__text">
-              {face.processedAnswer === '' ? ' ' : face.processedAnswer}
-            </span>
-          </div>
+          <CardColumn kind="answer" glyph="sparkles" label="答案" text={face.processedAnswer || ' '} />
           <span className="history-card__divider" />
-          <div className="history-card__column history-card__column--chat">
-            <span className="history-card__badge">
-              <Glyph name="chatLines" size={14} />
-            </span>
-            <span className="history-card__label">青屿</span>
-            <span className="history-card__text">
-              {face.summaryContent === '' ? NO_ANSWER : face.summaryContent}
-            </span>
-          </div>
+          <CardColumn kind="chat" glyph="chatLines" label="青屿" text={face.summaryContent || NO_ANSWER} />
           <Glyph name="chevronForward" size={16} className="history-card__chevron" />
         </div>
       </div>
