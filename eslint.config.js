@@ -119,6 +119,7 @@ export default tseslint.config(
       'dist-e2e',
       'dist-bench',
       'dist-bench-start',
+      'dist-bench-history',
       'dist-sourcemaps',
       // The native project: the web build copied into it by `cap sync`, and Gradle's outputs.
       'android',

@@ -39,7 +39,7 @@ describe('links into the app', () => {
     await page.goto(`${site.origin}/app/navigateTo?t=history%252F`);
     await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/history');
-    await page.getByRole('heading', { name: 'HistoryPage' }).waitFor();
+    await page.getByRole('heading', { name: '题集' }).waitFor();
     expect(await page.getByRole('button', { name: '题集' }).getAttribute('aria-current')).toBe('page');
   });
 });

@@ -7,7 +7,29 @@ import { signInNewUser, withConsent } from './app_storage';
 import { phonePage } from './browser';
 
 const appUrl = inject('appUrl');
-const crop = readFileSync(join(import.meta.dirname, 'fixtures', 'problem_triangle.jpg')).toString('base64');
+/** A fixture photo as Base64. */
+export const fixtureBase64 = (name: string): string =>
+  readFileSync(join(import.meta.dirname, 'fixtures', name)).toString('base64');
+
+const crop = fixtureBase64('problem_triangle.jpg');
+
+let crops = 0;
+
+/** Writes the Base64 JPEG into the page's temporary store as a crop; gives its path there. */
+export async function storeCrop(page: Page, base64: string): Promise<string> {
+  const name = `crop_${Date.now()}_0a1b2c${String(crops++ % 100).padStart(2, '0')}.jpg`;
+  await page.evaluate(
+    async ([fileName, bytes]) => {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp', { create: true });
+      const writable = await (await tmp.getFileHandle(fileName!, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(bytes!), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    [name, base64],
+  );
+  return `tmp/${name}`;
+}
 
 /** A signed-in student with a crop in the temporary store; opens the solve page on it. */
 export async function openSolve(
@@ -20,19 +42,9 @@ export async function openSolve(
   // The crop is written from a page of the app's origin that sends nothing, so that a recorder handed in
   // as `beforeSolve` sees the solve page's requests alone.
   await page.goto(`${appUrl}e2e/harness/harness.html`);
-  const name = `crop_${Date.now()}_0a1b2c3d.jpg`;
-  await page.evaluate(
-    async ([fileName, base64]) => {
-      const root = await navigator.storage.getDirectory();
-      const tmp = await root.getDirectoryHandle('tmp', { create: true });
-      const writable = await (await tmp.getFileHandle(fileName!, { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0)));
-      await writable.close();
-    },
-    [name, crop],
-  );
+  const path = await storeCrop(page, crop);
   await beforeSolve?.(page);
-  await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(`tmp/${name}`)}`);
+  await page.goto(`${appUrl}solve?imagePath=${encodeURIComponent(path)}`);
   return { page, userId };
 }
 

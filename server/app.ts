@@ -13,6 +13,8 @@ import { createPresignedPutUrl, STORAGE_PATH_PREFIX } from './presigned_url';
 import { accountDeleteRoutes } from './routes/account_delete';
 import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
+import { historyControlRoutes } from './routes/history_control';
+import { historyRoutes } from './routes/history';
 import { probeRoutes } from './routes/probe';
 import { publicFileRoutes } from './routes/public_files';
 import { searchRoutes } from './routes/search';
@@ -34,6 +36,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   accountDeleteRoutes,
   authLoginRoutes,
   searchRoutes,
+  historyRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */
@@ -135,6 +138,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(testControlRoutes(ctx, scripts, reset));
     await app.register(signInControlRoutes(ctx));
     await app.register(solveControlRoutes(ctx));
+    await app.register(historyControlRoutes(ctx));
   }
 
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);

@@ -150,6 +150,34 @@ const MIGRATIONS: readonly string[] = [
     locked_until INTEGER
   );
   `,
+  // The record lists: each photo's placeholder hash, the chats on a record, and the free-text index of
+  // the solved texts (trigram, so that Chinese text is found by any three-character run).
+  `
+  ALTER TABLE records ADD COLUMN blurhash TEXT NOT NULL DEFAULT '';
+  CREATE INDEX records_by_user_newest ON records(user_id, created_at DESC, record_id DESC);
+  CREATE TABLE record_chats (
+    chat_id TEXT PRIMARY KEY,
+    record_id TEXT NOT NULL REFERENCES records(record_id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    title TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX record_chats_by_record ON record_chats(record_id, updated_at);
+  CREATE VIRTUAL TABLE records_fts USING fts5(record_id UNINDEXED, body, tokenize = 'trigram');
+  CREATE TRIGGER records_fts_insert AFTER INSERT ON records BEGIN
+    INSERT INTO records_fts (record_id, body)
+      VALUES (new.record_id, new.question_type || char(10) || new.answer || char(10) || new.analysis);
+  END;
+  CREATE TRIGGER records_fts_update AFTER UPDATE OF question_type, answer, analysis ON records BEGIN
+    UPDATE records_fts SET body = new.question_type || char(10) || new.answer || char(10) || new.analysis
+      WHERE record_id = new.record_id;
+  END;
+  CREATE TRIGGER records_fts_delete AFTER DELETE ON records BEGIN
+    DELETE FROM records_fts WHERE record_id = old.record_id;
+  END;
+  INSERT INTO records_fts (record_id, body)
+    SELECT record_id, question_type || char(10) || answer || char(10) || analysis FROM records;
+  `,
 ];
 
 export function openDatabase(file: string): Db {
@@ -172,8 +200,12 @@ function migrate(db: Db): void {
 
 /** Empties every table, keeping the schema. */
 export function deleteAllRows(db: Db): void {
+  // Plain and virtual tables; the shadow tables of a full-text index are emptied through their index.
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare(
+      `SELECT name FROM pragma_table_list
+        WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%'`,
+    )
     .pluck()
     .all() as string[];
   db.pragma('foreign_keys = OFF');

@@ -231,6 +231,11 @@ export class RecordStore {
     return row ? fromRow(row) : null;
   }
 
+  /** The placeholder hash of the record's photo. */
+  setBlurhash(recordId: string, blurhash: string): void {
+    this.db.prepare('UPDATE records SET blurhash = ? WHERE record_id = ?').run(blurhash, recordId);
+  }
+
   setScript(recordId: string, script: RecordScript): void {
     this.db
       .prepare(

@@ -11,6 +11,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiRouteModule, JsonObject, SignedInCall } from '../api_routes';
+import { blurhashOfPhoto } from '../photo_blurhash';
 import { makeRoomForUpload } from '../record_upkeep';
 import type { SolveStep, StoredRecord } from '../records_store';
 import { solveControlOf } from '../solve_control';
@@ -206,6 +207,7 @@ export const searchRoutes: ApiRouteModule = (ctx) => {
         if (!user) return reply.code(401).send({ message: '登录已失效，请重新登录' });
         const fresh = records.find(record.recordId, call.userId);
         if (fresh?.state === 'awaiting_upload') {
+          records.setBlurhash(fresh.recordId, blurhashOfPhoto(object.bytes));
           flow.begin(
             fresh,
             {

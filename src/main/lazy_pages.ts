@@ -26,3 +26,6 @@ export const LoginPage = lazy(() =>
 export const ImageViewerPage = lazy(() =>
   import('#/pages/solve/image_viewer_page').then((m) => ({ default: m.ImageViewerPage })),
 );
+export const HistoryPage = lazy(() =>
+  import('#/pages/history/history_page').then((m) => ({ default: m.HistoryPage })),
+);

@@ -15,7 +15,7 @@ import {
 } from '#/router/route_params';
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
-import { CameraPage, CropPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
+import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -77,7 +77,7 @@ export const ROUTES: readonly RouteDef[] = [
     pageKey: ({ query }) => `chat-${query.get('refresh') ?? 'null'}-${_getRandomKey()}`,
     build: ({ query }) => placeholder('ChatPage', { refresh: query.get('refresh') }),
   },
-  { path: '/history', shell: true, transition: 'none', build: () => placeholder('HistoryPage') },
+  { path: '/history', shell: true, transition: 'none', build: () => <HistoryPage /> },
   {
     path: '/history/detail',
     shell: true,

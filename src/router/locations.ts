@@ -83,6 +83,10 @@ export const Locations = {
   composerWithAnimation: (chatId: string, backActionType: string): string =>
     withQuery('/composerWithAnimation', { chatId, backActionType }),
 
+  /** The composer opened with its entry transition on a record, on one of its chats when given. */
+  composerLauncher: (recordId: string, chatId?: string): string =>
+    withQuery('/composerWithAnimation', { chatId, recordId }),
+
   /** The record detail of a quick look at a record solved at `solveTime` (ms since the epoch). */
   quickHistoryDetail: (id: string, solveTime: number): string =>
     withQuery('/history/detail', { id, quick: true, solveTime }),
