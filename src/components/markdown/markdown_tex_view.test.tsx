@@ -198,6 +198,11 @@ describe('MarkdownTexView long blocks', () => {
       .map((block) => new MarkdownTexRenderer().render(block))
       .join('');
     expect(view().textContent).toBe(whole.textContent);
+    // The long paragraph is one paragraph, its runs inline in it.
+    expect(view().querySelectorAll('p')).toHaveLength(3);
+    expect(view().querySelectorAll('p')[1]!.querySelectorAll('.markdown-tex-view__piece')).toHaveLength(
+      document.querySelectorAll('.markdown-tex-view__piece').length,
+    );
   });
 
   it('draws again only the last piece while a long block grows', () => {

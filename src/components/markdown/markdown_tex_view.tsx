@@ -4,7 +4,17 @@
  * When selectable, a formula is one selectable unit that copies as its TeX, and a selection opens a
  * small menu: "复制", and "绘制函数图像" for what looks like a formula when the host can plot.
  */
-import { memo, useEffect, useEffectEvent, useMemo, useRef, useState, type MouseEvent } from 'react';
+import {
+  Fragment,
+  memo,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import 'katex/dist/katex.min.css';
 import { externalLinks, isWebAddress } from '#/platform/external_links';
 import { BannerUtils } from '#/utils/banner_utils';
@@ -16,7 +26,7 @@ import {
   type TexBuilder,
   type TexPreprocessor,
 } from './markdown_tex_renderer';
-import type { MarkdownPiece } from './markdown_pieces';
+import { textWeight, type MarkdownPiece } from './markdown_pieces';
 import { ParserUtils } from './parser_utils';
 import { rangePlainText } from './tex_selection';
 import './markdown_tex_view.css';
@@ -25,11 +35,12 @@ import { writeClipboardText } from '#/platform/clipboard';
 const COPIED_BANNER_COLOR = '#4A6FE5';
 // Room the menu needs above the selection before it flips below it.
 const MENU_CLEARANCE = 48;
-// A block longer than this is drawn in pieces.
-const LONG_BLOCK = 2048;
-// How much of a text is drawn at once, in piece weight; long blocks beyond it wait to come near the
-// screen (a placeholder about the piece's height stands in for each piece).
-const EAGER_WEIGHT = 32_768;
+// A block weighing more than this (its characters, and more for each formula) is drawn in pieces, so
+// that while it grows its earlier formulas keep their nodes and are not styled and laid out again.
+const LONG_BLOCK_WEIGHT = 1024;
+// How much of a text is drawn at once, in piece weight, about its first screens; long blocks beyond
+// it wait to come near the screen (a placeholder about the piece's height stands in for each piece).
+const EAGER_WEIGHT = 8192;
 const PLACEHOLDER_LINE_WEIGHT = 20;
 const NEAR_SCREEN = '100% 0px';
 
@@ -184,7 +195,7 @@ export function MarkdownTexView({
   return (
     <div ref={root} className={classes.join(' ')} dir="ltr">
       {blocks.map((block, index) =>
-        block.length > LONG_BLOCK ? (
+        textWeight(block) > LONG_BLOCK_WEIGHT ? (
           <LongMarkdownTexBlock
             key={index}
             text={block}
@@ -254,20 +265,42 @@ const LongMarkdownTexBlock = memo(function LongMarkdownTexBlock({
     pieces.map((piece) => piece.weight),
     eagerWeight,
   );
-  return (
-    <div className="markdown-tex-view__block markdown-tex-view__block--pieces">
-      {pieces.map((piece, index) => (
-        <MarkdownTexPiece key={index} piece={piece} eager={budgets[index]! > 0} />
-      ))}
-    </div>
-  );
+  const drawn: ReactNode[] = [];
+  for (let index = 0; index < pieces.length;) {
+    const paragraph = pieces[index]!.paragraph;
+    if (paragraph === undefined) {
+      drawn.push(<MarkdownTexPiece key={index} piece={pieces[index]!} eager={budgets[index]! > 0} />);
+      index += 1;
+      continue;
+    }
+    // A long paragraph's runs flow on inline in one paragraph box, as the whole paragraph would.
+    const runs: ReactNode[] = [];
+    const first = index;
+    for (; index < pieces.length && pieces[index]!.paragraph === paragraph; index++)
+      runs.push(<MarkdownTexPiece key={index} piece={pieces[index]!} eager={budgets[index]! > 0} inline />);
+    drawn.push(
+      <Fragment key={first}>
+        <p className="mtv-paragraph">{runs}</p>
+        {'\n'}
+      </Fragment>,
+    );
+  }
+  return <div className="markdown-tex-view__block markdown-tex-view__block--pieces">{drawn}</div>;
 });
 
+interface MarkdownTexPieceProps {
+  readonly piece: MarkdownPiece;
+  readonly eager: boolean;
+  /** One run of a long paragraph, drawn inline. */
+  readonly inline?: boolean;
+}
+
 const MarkdownTexPiece = memo(
-  function MarkdownTexPiece({ piece, eager }: { piece: MarkdownPiece; eager: boolean }) {
+  function MarkdownTexPiece({ piece, eager, inline = false }: MarkdownTexPieceProps) {
     // Without an observer (no layout to watch), every piece is drawn at once.
     const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
-    const placeholder = useRef<HTMLDivElement>(null);
+    // The one element a placeholder is, a div or a span.
+    const placeholder = useRef<HTMLDivElement & HTMLSpanElement>(null);
     const shown = eager || near;
     useEffect(() => {
       const element = placeholder.current;
@@ -281,18 +314,22 @@ const MarkdownTexPiece = memo(
       observer.observe(element);
       return () => observer.disconnect();
     }, [shown]);
+    const Tag = inline ? 'span' : 'div';
+    const kind = inline
+      ? 'markdown-tex-view__piece markdown-tex-view__piece--run'
+      : 'markdown-tex-view__piece';
     if (!shown) {
       const lines = Math.ceil(piece.weight / PLACEHOLDER_LINE_WEIGHT);
       return (
-        <div
+        <Tag
           ref={placeholder}
-          className="markdown-tex-view__piece markdown-tex-view__piece--pending"
+          className={`${kind} markdown-tex-view__piece--pending`}
           style={{ height: `${lines * 1.5}em` }}
         />
       );
     }
     // The renderer escapes all input text and allows no raw HTML, so its output is safe to insert.
-    return <div className="markdown-tex-view__piece" dangerouslySetInnerHTML={{ __html: piece.html() }} />;
+    return <Tag className={kind} dangerouslySetInnerHTML={{ __html: piece.html() }} />;
   },
   (before, after) => before.piece.key === after.piece.key && before.eager === after.eager,
 );
