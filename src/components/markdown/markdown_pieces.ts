@@ -110,8 +110,12 @@ function runs(children: readonly Token[], paragraph: number, render: PieceRender
   cuts.push([start, children.length, weight]);
   return cuts.map(([from, to, runWeight]) => {
     const slice = children.slice(from, to);
+    let key: string | undefined;
     return {
-      key: slice.map(childKey).join('\u0000'),
+      // Made when first asked for: only the drawn runs' keys are compared.
+      get key() {
+        return (key ??= slice.map(childKey).join('\u0000'));
+      },
       weight: runWeight,
       paragraph,
       html: () => render.inline(slice),

@@ -39,9 +39,9 @@ const MENU_CLEARANCE = 48;
 // A block weighing more than this (its characters, and more for each formula) is drawn in pieces, so
 // that while it grows its earlier formulas keep their nodes and are not styled and laid out again.
 const LONG_BLOCK_WEIGHT = 1024;
-// How much of a text is drawn at once, in piece weight, about its first screens; long blocks beyond
-// it wait to come near the screen (a placeholder about the piece's height stands in for each piece).
-const EAGER_WEIGHT = 8192;
+// How much of a text is drawn at once, in piece weight, about its first two screens; the rest of a
+// long block beyond it is drawn as much again at a time as it comes near the screen.
+const EAGER_WEIGHT = 4096;
 const PLACEHOLDER_LINE_WEIGHT = 20;
 const NEAR_SCREEN = '100% 0px';
 
