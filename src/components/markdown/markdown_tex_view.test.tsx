@@ -205,6 +205,16 @@ describe('MarkdownTexView long blocks', () => {
     );
   });
 
+  it('keeps the formulas already drawn while a short block full of formulas grows', () => {
+    // Under 2,000 characters, but some forty formulas: restyling them all at each step is slow.
+    const text = formulaParagraph(1800);
+    const { rerender } = render(<MarkdownTexView text={text.slice(0, 1000)} />);
+    const drawn = Array.from(view().querySelectorAll('.mtv-tex')).slice(0, 10);
+    for (let end = 1100; end <= 1800; end += 100) rerender(<MarkdownTexView text={text.slice(0, end)} />);
+    expect(view().querySelectorAll('.mtv-tex').length).toBeGreaterThan(35);
+    expect(drawn.filter((formula) => !formula.isConnected)).toEqual([]);
+  });
+
   it('draws again only the last piece while a long block grows', () => {
     const text = formulaParagraph(9000);
     const { rerender } = render(<MarkdownTexView text={text.slice(0, 8000)} />);
