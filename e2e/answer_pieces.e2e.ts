@@ -1,18 +1,11 @@
 // A paragraph too long to draw in one piece, on the phone: its runs flow on as one paragraph, with no
 // line break where one run ends and the next begins, whether it is drawn whole or revealed step by step.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { browserForFile, phonePage, screenshot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, screenshot } from './browser';
+import { openHarness } from './harness_page';
 
-const appUrl = inject('appUrl');
 const browser = browserForFile();
-
-async function openHarness(): Promise<Page> {
-  const page = await phonePage(browser());
-  await page.goto(`${appUrl}e2e/harness/harness.html`);
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  return page;
-}
 
 // Sentences with a formula each, in one paragraph of about 6,000 characters.
 function formulaParagraph(): string {
@@ -49,7 +42,7 @@ function runSeams(page: Page): Promise<{ paragraphs: number; seams: boolean[] }>
 
 describe('a long paragraph in pieces', () => {
   it('reads as one paragraph: each run goes on on the line where the one before it ends', async () => {
-    const page = await openHarness();
+    const page = await openHarness(browser());
     const text = formulaParagraph();
     await page.evaluate((t) => window.harness.showSteps([t], 0, true), text);
     await screenshot(page, 'answer-pieces-long-paragraph');
@@ -60,7 +53,7 @@ describe('a long paragraph in pieces', () => {
   });
 
   it('reads as one paragraph after a reveal in steps', async () => {
-    const page = await openHarness();
+    const page = await openHarness(browser());
     const text = formulaParagraph();
     const steps = Array.from({ length: 30 }, (_, i) =>
       text.slice(0, Math.ceil(((i + 1) * text.length) / 30)),
