@@ -1,24 +1,17 @@
 // The built app's backend client, in Chromium, against the local backend on another origin:
 // Host with its port, CORS preflights, body hashing and the token all have to line up.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUser } from './backend_control';
-import { browserForFile, PHONE, phonePage, screenshot } from './browser';
+import { browserForFile, PHONE, screenshot } from './browser';
+import { openHarness } from './harness_page';
 
-const appUrl = inject('appUrl');
 const browser = browserForFile();
-
-async function openHarness(): Promise<Page> {
-  const page = await phonePage(browser());
-  await page.goto(`${appUrl}e2e/harness/harness.html`);
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  return page;
-}
 
 describe('signed requests from the browser', () => {
   it('GET and PUT "user/info" pass the backend checks with the stored token', async () => {
     const { userId, token } = await createUser({ nickname: '小明' });
-    const page = await openHarness();
+    const page = await openHarness(browser());
     await page.evaluate((user) => window.harness.saveUser(user), { userId, username: '小明', token });
 
     // A query value with a space, a plus, a slash and Chinese text exercises both encodings.
@@ -32,7 +25,7 @@ describe('signed requests from the browser', () => {
   });
 
   it('a token the backend does not know ends the stored sign-in', async () => {
-    const page = await openHarness();
+    const page = await openHarness(browser());
     await page.evaluate(() => window.harness.saveUser({ userId: 'u-x', token: 'not-a-token' }));
     const refused = await page.evaluate(() => window.harness.get('user/info'));
     expect(refused).toMatchObject({ code: -1, message: '认证失败，请重新登录', statusCode: 401 });
@@ -42,7 +35,7 @@ describe('signed requests from the browser', () => {
 
 describe('top banners', () => {
   it('show above the page, one at a time', async () => {
-    const page = await openHarness();
+    const page = await openHarness(browser());
     await page.evaluate(() => window.harness.showTopBanner('保存成功', true));
     await page.getByRole('status').getByText('保存成功').waitFor();
     await page.evaluate(() => window.harness.showTopBanner('无网络连接，请检查您的网络设置', false));
@@ -53,7 +46,7 @@ describe('top banners', () => {
   });
 
   it('show above an open dialog, undimmed', async () => {
-    const page = await openHarness();
+    const page = await openHarness(browser());
     // A corner that neither the dialog's card nor the banner covers.
     const corner = { x: 8, y: PHONE.height - 8 };
     expectColour(await colourAt(page, corner), [255, 255, 255]);

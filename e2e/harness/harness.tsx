@@ -103,9 +103,10 @@ const harness = {
     )),
   /**
    * Shows `texts` one after another in one answer view, each step a task of its own `gapMs` after the
-   * last one was drawn; per step the ms from the render until the frame after it.
+   * last one was drawn; per step the ms from the render until the frame after it. With `keep` the
+   * view stays on the page (for a test to look at), else it goes a second after the last step.
    */
-  showSteps: async (texts: string[], gapMs: number) => {
+  showSteps: async (texts: string[], gapMs: number, keep = false) => {
     const host = document.createElement('div');
     document.body.prepend(host);
     const root = createRoot(host);
@@ -118,6 +119,7 @@ const harness = {
       await nextFrame();
       times.push(performance.now() - start);
     }
+    if (keep) return times;
     // Pieces that come near the screen are drawn in the frames after.
     await new Promise((done) => setTimeout(done, 1000));
     root.unmount();

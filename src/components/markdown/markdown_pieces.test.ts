@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { PIECE_WEIGHT } from './markdown_pieces';
+import { PIECE_WEIGHT, type MarkdownPiece } from './markdown_pieces';
 import { MarkdownTexRenderer } from './markdown_tex_renderer';
 
 const renderer = new MarkdownTexRenderer();
 
-function textOf(html: string): string {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  return host.textContent;
+// The pieces' HTML as the view draws it: a long paragraph's runs inside one paragraph.
+function piecesHtml(pieces: readonly MarkdownPiece[]): string {
+  return pieces
+    .map((piece, index) => {
+      const paragraph = piece.paragraph;
+      if (paragraph === undefined) return piece.html();
+      const opens = pieces[index - 1]?.paragraph !== paragraph ? '<p>' : '';
+      const closes = pieces[index + 1]?.paragraph !== paragraph ? '</p>\n' : '';
+      return `${opens}${piece.html()}${closes}`;
+    })
+    .join('');
 }
 
 // A paragraph of about 20,000 characters: sentences with formulas, emphasis and a link, on one line.
@@ -31,10 +38,10 @@ const LONG_TEXTS: ReadonlyArray<[string, string]> = [
 ];
 
 describe('renderPieces', () => {
-  it.each(LONG_TEXTS)('%s: the pieces show the text of the whole render', (_name, text) => {
+  it.each(LONG_TEXTS)('%s: the pieces make the HTML of the whole render', (_name, text) => {
     const pieces = renderer.renderPieces(text);
     expect(pieces.length).toBeGreaterThan(3);
-    expect(textOf(pieces.map((piece) => piece.html()).join(''))).toBe(textOf(renderer.render(text)));
+    expect(piecesHtml(pieces)).toBe(renderer.render(text));
     // No piece is much more than a piece's weight, whatever the text.
     for (const piece of pieces) expect(piece.weight).toBeLessThan(2 * PIECE_WEIGHT);
   });

@@ -1,8 +1,8 @@
 // Cutting the tokens of one long block into pieces that render on their own, so that a long text is
 // never one huge task: whole constructs (paragraphs, lists, formulas …) are gathered into pieces of
-// about the same cost, and a long paragraph is cut between its inline tokens into runs, each a
-// paragraph of its own that continues the one before without a gap. The pieces' HTML, joined, is the
-// block's HTML but for the runs' own paragraph tags.
+// about the same cost, and a long paragraph is cut between its inline tokens into runs, which the view
+// draws one after another inside one paragraph box, so that its text flows on across the cuts. The
+// pieces' HTML, joined, is the block's HTML but for the paragraph tags around a long paragraph's runs.
 import type { Token } from 'markdown-it';
 import { FormulaTokens } from './formula_rules';
 
@@ -12,6 +12,8 @@ export interface MarkdownPiece {
   readonly key: string;
   /** About what laying it out costs: its characters, and more for each formula. */
   readonly weight: number;
+  /** On the runs of one long paragraph, the same for all of them: they are drawn inline in one box. */
+  readonly paragraph?: number;
   html(): string;
 }
 
@@ -25,6 +27,8 @@ export interface PieceRenderer {
 
 /** About the weight of one piece. */
 export const PIECE_WEIGHT = 1024;
+// A run is smaller: a growing paragraph draws its last run again at each step.
+const RUN_WEIGHT = 256;
 // What a formula costs beyond its characters: its boxes take far longer to lay out than a word.
 const FORMULA_WEIGHT = 24;
 
@@ -87,8 +91,8 @@ function longParagraph(tokens: readonly Token[], [start, end]: [number, number])
   return childrenWeight(inline.children ?? []) > PIECE_WEIGHT ? inline : null;
 }
 
-// A long paragraph's children cut where no emphasis or link is open, each run about a piece's weight.
-function runs(children: readonly Token[], render: PieceRenderer): MarkdownPiece[] {
+// A long paragraph's children cut where no emphasis or link is open, each run about a run's weight.
+function runs(children: readonly Token[], paragraph: number, render: PieceRenderer): MarkdownPiece[] {
   const cuts: Array<[number, number, number]> = [];
   let start = 0;
   let weight = 0;
@@ -97,22 +101,24 @@ function runs(children: readonly Token[], render: PieceRenderer): MarkdownPiece[
     const child = children[i]!;
     depth += child.nesting;
     weight += tokenWeight(child);
-    if (depth === 0 && weight >= PIECE_WEIGHT && i + 1 < children.length) {
+    if (depth === 0 && weight >= RUN_WEIGHT && i + 1 < children.length) {
       cuts.push([start, i + 1, weight]);
       start = i + 1;
       weight = 0;
     }
   }
   cuts.push([start, children.length, weight]);
-  return cuts.map(([from, to, runWeight], index) => {
+  return cuts.map(([from, to, runWeight]) => {
     const slice = children.slice(from, to);
-    const first = index === 0;
-    const last = index === cuts.length - 1;
-    const classes = `mtv-run${first ? ' mtv-run--first' : ''}${last ? ' mtv-run--last' : ''}`;
+    let key: string | undefined;
     return {
-      key: `${classes}\u0000${slice.map(childKey).join('\u0000')}`,
+      // Made when first asked for: only the drawn runs' keys are compared.
+      get key() {
+        return (key ??= slice.map(childKey).join('\u0000'));
+      },
       weight: runWeight,
-      html: () => `<p class="${classes}">${render.inline(slice)}</p>${last ? '\n' : ''}`,
+      paragraph,
+      html: () => render.inline(slice),
     };
   });
 }
@@ -150,7 +156,7 @@ export function blockPieces(source: string, tokens: Token[], render: PieceRender
     const paragraph = longParagraph(tokens, range);
     if (paragraph !== null) {
       closeGroup();
-      pieces.push(...runs(paragraph.children ?? [], render));
+      pieces.push(...runs(paragraph.children ?? [], range[0], render));
       continue;
     }
     group.push(range);
@@ -159,4 +165,14 @@ export function blockPieces(source: string, tokens: Token[], render: PieceRender
   }
   closeGroup();
   return pieces;
+}
+
+const FORMULA_OPENINGS = /\\\(|\\\[|\\begin\{/g;
+
+/** About the weight of a block's text before it is parsed: its characters, and more for each formula. */
+export function textWeight(text: string): number {
+  let formulas = 0;
+  FORMULA_OPENINGS.lastIndex = 0;
+  while (FORMULA_OPENINGS.test(text)) formulas += 1;
+  return text.length + FORMULA_WEIGHT * formulas;
 }

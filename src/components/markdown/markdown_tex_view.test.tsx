@@ -198,6 +198,21 @@ describe('MarkdownTexView long blocks', () => {
       .map((block) => new MarkdownTexRenderer().render(block))
       .join('');
     expect(view().textContent).toBe(whole.textContent);
+    // The long paragraph is one paragraph, its runs inline in it.
+    expect(view().querySelectorAll('p')).toHaveLength(3);
+    expect(view().querySelectorAll('p')[1]!.querySelectorAll('.markdown-tex-view__piece')).toHaveLength(
+      document.querySelectorAll('.markdown-tex-view__piece').length,
+    );
+  });
+
+  it('keeps the formulas already drawn while a short block full of formulas grows', () => {
+    // Under 2,000 characters, but some forty formulas: restyling them all at each step is slow.
+    const text = formulaParagraph(1800);
+    const { rerender } = render(<MarkdownTexView text={text.slice(0, 1000)} />);
+    const drawn = Array.from(view().querySelectorAll('.mtv-tex')).slice(0, 10);
+    for (let end = 1100; end <= 1800; end += 100) rerender(<MarkdownTexView text={text.slice(0, end)} />);
+    expect(view().querySelectorAll('.mtv-tex').length).toBeGreaterThan(35);
+    expect(drawn.filter((formula) => !formula.isConnected)).toEqual([]);
   });
 
   it('draws again only the last piece while a long block grows', () => {
@@ -223,7 +238,7 @@ describe('MarkdownTexView long blocks', () => {
     expect(changed.size).toBeGreaterThan(0);
   });
 
-  it('leaves the pieces far into a very long text as placeholders until they come near the screen', () => {
+  it('stands one placeholder in for the rest of a very long text and draws more as it comes near the screen', () => {
     const observers: Array<{ callback: IntersectionObserverCallback; targets: Element[] }> = [];
     vi.stubGlobal(
       'IntersectionObserver',
@@ -239,22 +254,35 @@ describe('MarkdownTexView long blocks', () => {
         disconnect(): void {}
       },
     );
+    const pending = (): Element[] =>
+      Array.from(document.querySelectorAll('.markdown-tex-view__piece--pending'));
+    const drawn = (): number =>
+      document.querySelectorAll('.markdown-tex-view__piece:not(.markdown-tex-view__piece--pending)').length;
+    const comesNear = (placeholder: Element, isIntersecting: boolean): void => {
+      const observer = observers.findLast((entry) => entry.targets.includes(placeholder))!;
+      act(() =>
+        observer.callback([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver),
+      );
+    };
     try {
       render(<MarkdownTexView text={formulaParagraph(60_000)} />);
-      const pending = (): Element[] =>
-        Array.from(document.querySelectorAll('.markdown-tex-view__piece--pending'));
-      const placeholders = pending();
-      expect(placeholders.length).toBeGreaterThan(5);
-      expect(
-        document.querySelectorAll('.markdown-tex-view__piece:not(.markdown-tex-view__piece--pending)').length,
-      ).toBeGreaterThan(5);
+      const [placeholder, ...others] = pending();
+      expect(others).toEqual([]);
+      // The rest starts inside the long paragraph, and the placeholder keeps it one paragraph.
+      expect(placeholder!.parentElement!.tagName).toBe('P');
+      const first = drawn();
+      expect(first).toBeGreaterThan(5);
 
-      const first = observers.find((entry) => entry.targets.includes(placeholders[0]!))!;
-      act(() =>
-        first.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
-      );
-      expect(pending()).toHaveLength(placeholders.length - 1);
-      expect(placeholders[0]!.querySelector('[data-tex]')).not.toBeNull();
+      comesNear(placeholder!, false);
+      expect(drawn()).toBe(first);
+      comesNear(placeholder!, true);
+      const second = drawn();
+      expect(second).toBeGreaterThan(first + 5);
+      expect(pending()).toHaveLength(1);
+      // The next placeholder is watched anew.
+      comesNear(pending()[0]!, true);
+      expect(drawn()).toBeGreaterThan(second + 5);
+      expect(view().querySelectorAll('p')).toHaveLength(1);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -4,7 +4,18 @@
  * When selectable, a formula is one selectable unit that copies as its TeX, and a selection opens a
  * small menu: "复制", and "绘制函数图像" for what looks like a formula when the host can plot.
  */
-import { memo, useEffect, useEffectEvent, useMemo, useRef, useState, type MouseEvent } from 'react';
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import 'katex/dist/katex.min.css';
 import { externalLinks, isWebAddress } from '#/platform/external_links';
 import { BannerUtils } from '#/utils/banner_utils';
@@ -16,7 +27,7 @@ import {
   type TexBuilder,
   type TexPreprocessor,
 } from './markdown_tex_renderer';
-import type { MarkdownPiece } from './markdown_pieces';
+import { textWeight, type MarkdownPiece } from './markdown_pieces';
 import { ParserUtils } from './parser_utils';
 import { rangePlainText } from './tex_selection';
 import './markdown_tex_view.css';
@@ -25,11 +36,12 @@ import { writeClipboardText } from '#/platform/clipboard';
 const COPIED_BANNER_COLOR = '#4A6FE5';
 // Room the menu needs above the selection before it flips below it.
 const MENU_CLEARANCE = 48;
-// A block longer than this is drawn in pieces.
-const LONG_BLOCK = 2048;
-// How much of a text is drawn at once, in piece weight; long blocks beyond it wait to come near the
-// screen (a placeholder about the piece's height stands in for each piece).
-const EAGER_WEIGHT = 32_768;
+// A block weighing more than this (its characters, and more for each formula) is drawn in pieces, so
+// that while it grows its earlier formulas keep their nodes and are not styled and laid out again.
+const LONG_BLOCK_WEIGHT = 1024;
+// How much of a text is drawn at once, in piece weight, about its first two screens; the rest of a
+// long block beyond it is drawn as much again at a time as it comes near the screen.
+const EAGER_WEIGHT = 4096;
 const PLACEHOLDER_LINE_WEIGHT = 20;
 const NEAR_SCREEN = '100% 0px';
 
@@ -184,7 +196,7 @@ export function MarkdownTexView({
   return (
     <div ref={root} className={classes.join(' ')} dir="ltr">
       {blocks.map((block, index) =>
-        block.length > LONG_BLOCK ? (
+        textWeight(block) > LONG_BLOCK_WEIGHT ? (
           <LongMarkdownTexBlock
             key={index}
             text={block}
@@ -242,60 +254,121 @@ interface LongMarkdownTexBlockProps {
   readonly eagerWeight: number;
 }
 
-// A long block in pieces: while it grows only its last piece is drawn again, and pieces far below the
-// screen wait until they come near it.
+// A long block in pieces: while it grows only its last piece is drawn again. The pieces are drawn up
+// to the eager weight; one placeholder about their height stands in for the rest, and when it comes
+// near the screen another eager weight of them is drawn, a task each, so that no task draws much.
 const LongMarkdownTexBlock = memo(function LongMarkdownTexBlock({
   text,
   renderer,
   eagerWeight,
 }: LongMarkdownTexBlockProps) {
   const pieces = useMemo(() => renderer.renderPieces(text), [text, renderer]);
-  const budgets = remainingBudgets(
-    pieces.map((piece) => piece.weight),
-    eagerWeight,
+  // Weight drawn beyond the eager weight, as the rest came near the screen.
+  const [more, setMore] = useState(0);
+  let shown = 0;
+  for (let left = eagerWeight + more; shown < pieces.length && left > 0; shown++)
+    left -= pieces[shown]!.weight;
+  let restWeight = 0;
+  for (let index = shown; index < pieces.length; index++) restWeight += pieces[index]!.weight;
+  const drawMore = useCallback(() => setMore((weight) => weight + EAGER_WEIGHT), []);
+  // Keyed by where it stands, so that it looks again after each step whether it is still near.
+  const rest = (inline: boolean): ReactNode => (
+    <PiecesPlaceholder key={`rest-${shown}`} weight={restWeight} inline={inline} onNear={drawMore} />
   );
+
+  // Whether the rest starts inside a paragraph whose first runs are drawn.
+  const cutInParagraph =
+    shown > 0 &&
+    pieces[shown]?.paragraph !== undefined &&
+    pieces[shown]!.paragraph === pieces[shown - 1]!.paragraph;
+  const drawn: ReactNode[] = [];
+  for (let index = 0; index < shown;) {
+    const paragraph = pieces[index]!.paragraph;
+    if (paragraph === undefined) {
+      drawn.push(<MarkdownTexPiece key={index} piece={pieces[index]!} />);
+      index += 1;
+      continue;
+    }
+    // A long paragraph's runs flow on inline in one paragraph box, as the whole paragraph would.
+    const runs: ReactNode[] = [];
+    const first = index;
+    for (; index < shown && pieces[index]!.paragraph === paragraph; index++)
+      runs.push(<MarkdownTexPiece key={index} piece={pieces[index]!} inline />);
+    drawn.push(
+      <Fragment key={first}>
+        <p className="mtv-paragraph">
+          {runs}
+          {index === shown && cutInParagraph && rest(true)}
+        </p>
+        {'\n'}
+      </Fragment>,
+    );
+  }
   return (
     <div className="markdown-tex-view__block markdown-tex-view__block--pieces">
-      {pieces.map((piece, index) => (
-        <MarkdownTexPiece key={index} piece={piece} eager={budgets[index]! > 0} />
-      ))}
+      {drawn}
+      {shown < pieces.length && !cutInParagraph && rest(false)}
     </div>
   );
 });
 
+interface MarkdownTexPieceProps {
+  readonly piece: MarkdownPiece;
+  /** One run of a long paragraph, drawn inline. */
+  readonly inline?: boolean;
+}
+
 const MarkdownTexPiece = memo(
-  function MarkdownTexPiece({ piece, eager }: { piece: MarkdownPiece; eager: boolean }) {
-    // Without an observer (no layout to watch), every piece is drawn at once.
-    const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
-    const placeholder = useRef<HTMLDivElement>(null);
-    const shown = eager || near;
-    useEffect(() => {
-      const element = placeholder.current;
-      if (shown || element === null) return;
-      const observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) setNear(true);
-        },
-        { rootMargin: NEAR_SCREEN },
-      );
-      observer.observe(element);
-      return () => observer.disconnect();
-    }, [shown]);
-    if (!shown) {
-      const lines = Math.ceil(piece.weight / PLACEHOLDER_LINE_WEIGHT);
-      return (
-        <div
-          ref={placeholder}
-          className="markdown-tex-view__piece markdown-tex-view__piece--pending"
-          style={{ height: `${lines * 1.5}em` }}
-        />
-      );
-    }
+  function MarkdownTexPiece({ piece, inline = false }: MarkdownTexPieceProps) {
+    const Tag = inline ? 'span' : 'div';
+    const classes = inline
+      ? 'markdown-tex-view__piece markdown-tex-view__piece--run'
+      : 'markdown-tex-view__piece';
     // The renderer escapes all input text and allows no raw HTML, so its output is safe to insert.
-    return <div className="markdown-tex-view__piece" dangerouslySetInnerHTML={{ __html: piece.html() }} />;
+    return <Tag className={classes} dangerouslySetInnerHTML={{ __html: piece.html() }} />;
   },
-  (before, after) => before.piece.key === after.piece.key && before.eager === after.eager,
+  (before, after) => before.piece.key === after.piece.key && before.inline === after.inline,
 );
+
+interface PiecesPlaceholderProps {
+  /** The weight of the pieces it stands in for. */
+  readonly weight: number;
+  /** Inside a paragraph whose runs it continues. */
+  readonly inline: boolean;
+  readonly onNear: () => void;
+}
+
+function PiecesPlaceholder({ weight, inline, onNear }: PiecesPlaceholderProps) {
+  // The one element a placeholder is, a div or a span.
+  const element = useRef<HTMLDivElement & HTMLSpanElement>(null);
+  useEffect(() => {
+    const target = element.current;
+    // Without an observer (no layout to watch), everything is drawn at once.
+    if (target === null || typeof IntersectionObserver === 'undefined') {
+      onNear();
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        onNear();
+      },
+      { rootMargin: NEAR_SCREEN },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [onNear]);
+  const Tag = inline ? 'span' : 'div';
+  const lines = Math.ceil(weight / PLACEHOLDER_LINE_WEIGHT);
+  return (
+    <Tag
+      ref={element}
+      className={`markdown-tex-view__piece markdown-tex-view__piece--pending${inline ? ' markdown-tex-view__piece--run' : ''}`}
+      style={{ height: `${lines * 1.5}em` }}
+    />
+  );
+}
 
 function MenuItem({ label, onSelect }: { label: string; onSelect: () => void }) {
   // Pressing the item must not clear the selection the menu belongs to.
