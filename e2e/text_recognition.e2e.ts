@@ -110,12 +110,21 @@ function expectProblemFound(
   expect(Math.max(...over.map((b) => b.right))).toBeLessThanOrEqual(box.right * scale + 4 * slack);
 }
 
-/** No long task of the page's thread overlaps the time the worker read the image. */
+/**
+ * The page's thread is never held by recognition while the worker reads the image. Recognition on this
+ * thread holds it for a second or more; a loaded machine can stretch drawing or a collection past 50 ms,
+ * so this looks for tasks of 250 ms or more (the 50 ms budget is measured by `npm run bench:crop`).
+ */
+const RECOGNITION_SIZED_TASK_MS = 250;
+
 function expectNoLongTaskWhileReading({ recorded }: Awaited<ReturnType<typeof recognitionOnCropPage>>) {
   expect(recorded.asked).toHaveLength(1);
   const from = recorded.asked[0]!;
   const to = recorded.answers[0]!.at;
-  const during = recorded.longTasks.filter((task) => task.start < to && task.start + task.duration > from);
+  const during = recorded.longTasks.filter(
+    (task) =>
+      task.duration >= RECOGNITION_SIZED_TASK_MS && task.start < to && task.start + task.duration > from,
+  );
   expect(during).toEqual([]);
 }
 
