@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNetworkPlatform, type ConnectionKind } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
+import { deferred } from '#/testing/deferred';
 import { NetworkService } from './network_service';
 
 const banner = vi.hoisted(() => ({ showTopBanner: vi.fn() }));
@@ -42,6 +43,27 @@ describe('NetworkService.isConnected', () => {
   it('reads an unreadable connectivity state as offline instead of throwing', async () => {
     vi.spyOn(fake, 'connectionKinds').mockRejectedValue(new Error('unavailable'));
     await expect(service.isConnected()).resolves.toBe(false);
+  });
+
+  it.each([true, false])('overlapping checks share one probe and all get its answer %s', async (answer) => {
+    const probe = deferred<boolean>();
+    vi.spyOn(fake, 'probeHost').mockReturnValue(probe.promise);
+    const answers = Promise.all([service.isConnected(), service.isConnected(), service.isConnected()]);
+    await vi.waitFor(() => expect(fake.probeHost).toHaveBeenCalledTimes(1));
+    probe.resolve(answer);
+    expect(await answers).toEqual([answer, answer, answer]);
+    expect(fake.kindsCalls).toBe(1);
+  });
+
+  it('a probe that fails answers offline to every check that shared it, and the next one probes anew', async () => {
+    const probe = deferred<boolean>();
+    const probeHost = vi.spyOn(fake, 'probeHost').mockReturnValueOnce(probe.promise);
+    const checks = Promise.all([service.isConnected(), service.isConnected()]);
+    await vi.waitFor(() => expect(probeHost).toHaveBeenCalledTimes(1));
+    probe.reject(new Error('unreadable'));
+    expect(await checks).toEqual([false, false]);
+    await service.isConnected();
+    expect(probeHost).toHaveBeenCalledTimes(2);
   });
 });
 

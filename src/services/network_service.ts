@@ -1,4 +1,5 @@
-// Is the device online and can it reach the backend's host? Asked anew before almost every request.
+// Is the device online and can it reach the backend's host? Asked anew before almost every request;
+// checks that overlap share the one under way, since a burst of requests would otherwise send a probe each.
 import { networkPlatform, type ConnectivityListener } from '#/platform/network';
 import { BannerUtils } from '#/utils/banner_utils';
 import { debugLog } from '#/utils/debug_log';
@@ -13,10 +14,22 @@ export class NetworkService {
     return NetworkService._instance;
   }
 
+  private _checking: Promise<boolean> | null = null;
+
   private constructor() {}
 
-  /** False without a connection, or when the API host does not answer; no caching. Never throws. */
-  async isConnected(): Promise<boolean> {
+  /**
+   * False without a connection, or when the API host does not answer. Never throws. Nothing is kept: a
+   * call while a check is under way gets that check's answer, a later one checks anew.
+   */
+  isConnected(): Promise<boolean> {
+    this._checking ??= this._check().finally(() => {
+      this._checking = null;
+    });
+    return this._checking;
+  }
+
+  private async _check(): Promise<boolean> {
     try {
       const platform = networkPlatform();
       const kinds = await platform.connectionKinds();

@@ -17,24 +17,6 @@ export type HomeBanners = Pick<
   'showTopBanner' | 'showInviteBanner' | 'removeInviteBanner'
 >;
 
-/**
- * The page's connectivity test, shared by the checks that overlap: at start-up the page's steps ask it
- * about ten times at once, each a request to the API host whose replies all compete with drawing the page.
- * A check that starts after the shared one has ended asks anew, so no answer is ever kept.
- */
-export function sharingConnectivityChecks(network: HomeNetwork): HomeNetwork {
-  let pending: Promise<boolean> | null = null;
-  return {
-    isConnected: () => {
-      pending ??= network.isConnected().finally(() => {
-        pending = null;
-      });
-      return pending;
-    },
-    showNoNetworkNotification: () => network.showNoNetworkNotification(),
-  };
-}
-
 /** Never throws: an unreadable connectivity state counts as offline. */
 export async function isOnline(network: HomeNetwork): Promise<boolean> {
   try {

@@ -18,7 +18,6 @@ import {
   showPushNotificationDialog,
   showSystemRiskControlDialog,
 } from './home_dialogs';
-import { sharingConnectivityChecks } from './home_state_support';
 import type { VibeHomeDeps } from './vibe_home_page_state';
 
 /** `scrollToTop` comes from the page view, which owns the scroll area. */
@@ -26,7 +25,7 @@ export function defaultVibeHomePageDeps(scrollToTop: () => void): VibeHomeDeps {
   const push = PushService.instance;
   return {
     auth: AuthProvider.instance,
-    network: sharingConnectivityChecks(NetworkService.instance),
+    network: NetworkService.instance,
     preferences: PreferenceUtils,
     pushAnalytics: PushAnalyticsStart.instance,
     userService: UserService.instance,
