@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { defaultCropFrame } from '../src/pages/capture/crop_frame';
-import { launchBenchChromium } from './bench_harness';
+import { launchBenchChromium, numberOption } from './bench_harness';
 import {
   KEEP_NAMES_SHIM,
   boxIn,
@@ -43,14 +43,6 @@ const TARGET_FIRST_MS = 3000;
 const LONG_TASK_MS = 50;
 /** A frame holding more of the photo than this proposes the page, not the question. */
 const MAX_FRAME_SHARE = 0.7;
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  if (index < 0) return fallback;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number of at least 1`);
-  return value;
-}
 
 const median = (values: readonly number[]): number => {
   if (values.length === 0) return Number.NaN;
@@ -376,8 +368,8 @@ function longTaskLines(takes: readonly Take[], indent: string): string[] {
 }
 
 async function main(): Promise<void> {
-  const takes = option('--takes', 7);
-  const firstRuns = option('--first', 3);
+  const takes = numberOption('--takes', 7, { whole: true });
+  const firstRuns = numberOption('--first', 3, { whole: true });
   const backendOrigin = `http://${HOST}:${BACKEND_PORT}`;
   process.env['VITE_API_HOST'] = `${HOST}:${BACKEND_PORT}`;
   process.env['VITE_PUBLIC_BUCKET_URL'] = `${backendOrigin}/public/`;

@@ -23,6 +23,20 @@ export async function launchBenchChromium(extraArgs: string[] = []): Promise<Bro
   });
 }
 
+/**
+ * The number after `name` on the command line, or `fallback` when `name` is not there; at least 1, and
+ * whole when `whole` is set. Anything else stops the benchmark.
+ */
+export function numberOption(name: string, fallback: number, { whole = false } = {}): number {
+  const index = process.argv.indexOf(name);
+  if (index < 0) return fallback;
+  const value = Number(process.argv[index + 1]);
+  if (!(whole ? Number.isInteger(value) : Number.isFinite(value)) || value < 1) {
+    throw new Error(`${name} needs a ${whole ? 'whole number' : 'number'} of at least 1`);
+  }
+  return value;
+}
+
 /** The value below which `p` percent of `values` lie (nearest rank). */
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;

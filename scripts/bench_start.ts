@@ -32,7 +32,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page, Response } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { launchBenchChromium, percentile } from './bench_harness';
+import { launchBenchChromium, numberOption, percentile } from './bench_harness';
 import { serveBuildWithBackend } from './local_stack';
 import { ORIGIN_MARK, ORIGIN_SCRIPT, TRACE_CATEGORIES, decodeSegment, reportProfile } from './start_profile';
 
@@ -66,14 +66,6 @@ const LATE_FAMILIES: ReadonlyArray<{ name: string; test: RegExp }> = [
   { name: 'solve page', test: /\/src\/pages\/solve\// },
   { name: 'image zoom (react-zoom-pan-pinch)', test: /\/node_modules\/react-zoom-pan-pinch\// },
 ];
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  if (index < 0) return fallback;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isFinite(value) || value < 1) throw new Error(`${name} needs a number of at least 1`);
-  return value;
-}
 
 // ---------------------------------------------------------------------------------------------------
 // The build, with its module graph and the modules of each chunk.
@@ -644,8 +636,8 @@ function reportDetail(set: RunSet, graph: BuildGraph): void {
 // ---------------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  const runs = option('--runs', 7);
-  const chosenThrottle = process.argv.includes('--cpu-throttle') ? option('--cpu-throttle', 1) : null;
+  const runs = numberOption('--runs', 7);
+  const chosenThrottle = process.argv.includes('--cpu-throttle') ? numberOption('--cpu-throttle', 1) : null;
   const profile = process.argv.includes('--profile');
   const backendOrigin = `http://${HOST}:${BACKEND_PORT}`;
 
