@@ -1,7 +1,7 @@
 import { decode, isBlurhashValid } from 'blurhash';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { createUser, signedBody, signedGet, testAppForFile, T0 } from './test_support';
+import { createUser, putImage, signedBody, signedGet, testAppForFile, T0 } from './test_support';
 
 const t = testAppForFile({ testControl: true });
 
@@ -69,18 +69,7 @@ describe('a solved upload in the list', () => {
     const photo = jpeg.encode({ width, height, data: rgba }, 90).data;
 
     const { upload_url, record_id } = (await get('search/upload', user.token)).json().result;
-    const url = new URL(upload_url);
-    const put = await t.app.inject({
-      method: 'PUT',
-      url: url.pathname + url.search,
-      headers: {
-        host: url.host,
-        'content-type': 'image/png',
-        'x-amz-meta-user': user.userId,
-        'x-amz-meta-recordid': record_id,
-      },
-      payload: photo,
-    });
+    const put = await putImage(t.app, upload_url, photo, { user: user.userId, recordId: record_id });
     expect(put.statusCode).toBe(200);
     const announced = await t.app.inject(
       signedBody('POST', 'search/uploadFinish', { record_id, token: user.token }, { time: t.clock.time }),

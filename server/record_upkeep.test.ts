@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { MAX_PENDING_UPLOADS, UNANNOUNCED_RECORD_LIFETIME_MS, UPKEEP_INTERVAL_MS } from './record_upkeep';
 import {
   createUser,
+  putImage,
   signedBody,
   signedGet,
   startTestApp,
@@ -35,20 +36,12 @@ function client(app: FastifyInstance, clock: TestClock, user: User) {
       return { recordId: reply.json().result.record_id, uploadUrl: reply.json().result.upload_url };
     },
     async upload(record: { recordId: string; uploadUrl: string }) {
-      const url = new URL(record.uploadUrl);
-      const reply = await app.inject({
-        method: 'PUT',
-        url: url.pathname + url.search,
-        headers: {
-          host: url.host,
-          'content-type': 'image/png',
-          'x-amz-meta-user': user.userId,
-          'x-amz-meta-recordid': record.recordId,
-        },
-        payload: PNG,
+      const reply = await putImage(app, record.uploadUrl, PNG, {
+        user: user.userId,
+        recordId: record.recordId,
       });
       expect(reply.statusCode).toBe(200);
-      return url.pathname;
+      return new URL(record.uploadUrl).pathname;
     },
     announce: (recordId: string) =>
       app.inject(

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findWorkedProblem, type WorkedProblem } from './worked_problems';
-import { createUser, signedBody, signedGet, startTestApp, T0, type TestApp } from './test_support';
+import { createUser, putImage, signedBody, signedGet, startTestApp, T0, type TestApp } from './test_support';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -44,22 +44,6 @@ async function uploadAddress(token: string): Promise<{ upload_url: string; recor
   return reply.json().result;
 }
 
-/** The presigned PUT as the app sends it. */
-function putImage(uploadUrl: string, bytes: Buffer, meta: { user: string; recordId: string }) {
-  const url = new URL(uploadUrl);
-  return t.app.inject({
-    method: 'PUT',
-    url: url.pathname + url.search,
-    headers: {
-      host: url.host,
-      'content-type': 'image/png',
-      'x-amz-meta-user': meta.user,
-      'x-amz-meta-recordid': meta.recordId,
-    },
-    payload: bytes,
-  });
-}
-
 const announce = (token: string, recordId: string, extra: Record<string, unknown> = {}) =>
   post('search/uploadFinish', {
     record_id: recordId,
@@ -76,7 +60,8 @@ async function startSolve(
 ): Promise<string> {
   const { upload_url, record_id } = await uploadAddress(user.token);
   expect(
-    (await putImage(upload_url, options.bytes ?? PNG, { user: user.userId, recordId: record_id })).statusCode,
+    (await putImage(t.app, upload_url, options.bytes ?? PNG, { user: user.userId, recordId: record_id }))
+      .statusCode,
   ).toBe(200);
   const finished = await announce(user.token, record_id, options.announce);
   expect(finished.json()).toEqual({ code: 0, message: '上传完成，开始解题', result: { record_id } });
@@ -112,9 +97,9 @@ describe('the whole road of a solve', () => {
     const address = new URL(upload_url);
     expect(address.pathname).toBe(`/storage/uploads/${user.userId}/${record_id}.png`);
     expect(address.searchParams.get('X-Amz-Expires')).toBe('600');
-    expect((await putImage(upload_url, PNG, { user: user.userId, recordId: record_id })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await putImage(t.app, upload_url, PNG, { user: user.userId, recordId: record_id })).statusCode,
+    ).toBe(200);
     expect((await announce(user.token, record_id)).json().result).toEqual({ record_id });
 
     const answer = await get('search/answer', user.token, { record_id });
@@ -289,7 +274,7 @@ describe('the announced upload', () => {
     const user = await createUser(t.app);
     const { upload_url, record_id } = await uploadAddress(user.token);
     expect((await announce(user.token, record_id)).json()).toEqual({ code: 400, message: '图片尚未上传' });
-    await putImage(upload_url, PNG, { user: 'someone-else', recordId: record_id });
+    await putImage(t.app, upload_url, PNG, { user: 'someone-else', recordId: record_id });
     expect((await announce(user.token, record_id)).json()).toEqual({
       code: 400,
       message: '图片信息与记录不符',
@@ -309,7 +294,7 @@ describe('the announced upload', () => {
   it('accepts an announcement without a style, and a repeated one without starting over', async () => {
     const user = await createUser(t.app);
     const { upload_url, record_id } = await uploadAddress(user.token);
-    await putImage(upload_url, PNG, { user: user.userId, recordId: record_id });
+    await putImage(t.app, upload_url, PNG, { user: user.userId, recordId: record_id });
     expect(
       (await post('search/uploadFinish', { record_id, tool_using: false, token: user.token })).statusCode,
     ).toBe(200);
@@ -462,7 +447,7 @@ describe('scripted failures', () => {
     const user = await createUser(t.app);
     await scriptNext({ failAt: 'upload' });
     const { upload_url, record_id } = await uploadAddress(user.token);
-    const put = await putImage(upload_url, PNG, { user: user.userId, recordId: record_id });
+    const put = await putImage(t.app, upload_url, PNG, { user: user.userId, recordId: record_id });
     expect(put.statusCode).toBe(403);
     expect(put.body).toContain('SignatureDoesNotMatch');
   });
@@ -471,7 +456,7 @@ describe('scripted failures', () => {
     const user = await createUser(t.app);
     await scriptNext({ failAt: 'announce' });
     const { upload_url, record_id } = await uploadAddress(user.token);
-    await putImage(upload_url, PNG, { user: user.userId, recordId: record_id });
+    await putImage(t.app, upload_url, PNG, { user: user.userId, recordId: record_id });
     const reply = await announce(user.token, record_id);
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ code: 500, message: '解题服务暂时不可用，请稍后重试' });

@@ -340,3 +340,24 @@ export async function sdkSignedGet(
     },
   };
 }
+
+/** The presigned PUT of a photo as the app sends it. */
+export function putImage(
+  app: FastifyInstance,
+  uploadUrl: string,
+  bytes: Buffer,
+  meta: { user: string; recordId: string },
+) {
+  const url = new URL(uploadUrl);
+  return app.inject({
+    method: 'PUT',
+    url: url.pathname + url.search,
+    headers: {
+      host: url.host,
+      'content-type': 'image/png',
+      'x-amz-meta-user': meta.user,
+      'x-amz-meta-recordid': meta.recordId,
+    },
+    payload: bytes,
+  });
+}
