@@ -10,15 +10,13 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Plugin } from 'vite';
+import { OCR_ASSET_DIRECTORY, OCR_MODEL_NAMES } from '../src/platform/ocr/ocr_assets.ts';
 
-/** The folder under the app's base; src/platform/ocr/ocr_assets.ts names the same one. */
-export const OCR_ASSET_DIRECTORY = 'ocr';
-
-/** The served names. The models are those src/platform/ocr/ocr_assets.ts names. */
+/** The served names: the ones the app asks for, and the runtime's own. */
 export const OCR_ASSET_NAMES = {
-  detectionModel: 'ch_PP-OCRv4_det_infer.onnx',
-  recognitionModel: 'ch_PP-OCRv4_rec_infer.onnx',
-  dictionary: 'ppocr_keys_v1.txt',
+  detectionModel: OCR_MODEL_NAMES.detection,
+  recognitionModel: OCR_MODEL_NAMES.recognition,
+  dictionary: OCR_MODEL_NAMES.dictionary,
   // The runtime's wasm build without WebGPU: its loader and the binary, named as the runtime asks for them.
   runtimeLoader: 'ort-wasm-simd-threaded.mjs',
   runtimeBinary: 'ort-wasm-simd-threaded.wasm',

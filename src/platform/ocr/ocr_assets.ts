@@ -1,4 +1,4 @@
-/** The files recognition loads: the app serves them under `/ocr/` (see scripts/vite_ocr_assets.ts). */
+/** The files recognition loads: the app serves them under `/ocr/` (scripts/vite_ocr_assets.ts reads these names). */
 
 /** The folder under the app's base where the models and the wasm are served. */
 export const OCR_ASSET_DIRECTORY = 'ocr';
