@@ -196,16 +196,33 @@ describe('photo button', () => {
   });
 
   it.each([
-    ['below the limit', 9, false],
-    ['at the limit', 10, true],
-    ['another day’s count reads 0', 0, false],
-  ])('%s, by today’s stored count', async (_name, count, blocked) => {
-    h.world.todayCount = { date: TODAY, count };
+    ['below the limit', 9, 0, false],
+    ['at the limit by the stored count', 10, 0, true],
+    ['at the limit by the backend’s count', 0, 10, true],
+    ['both counts below the limit', 0, 3, false],
+  ])('%s', async (_name, stored, backend, blocked) => {
+    h.world.todayCount = { date: TODAY, count: stored };
     const state = attached();
     await settle();
+    // The held user is from an earlier fetch; the tap asks the backend anew.
+    h.auth.fetchUserInfo.mockImplementationOnce(async () => {
+      h.auth.user = testUser({ usageLimit: 10, usedCount: backend });
+      return true;
+    });
+    h.auth.user = testUser({ usageLimit: 10, usedCount: 99 });
     await state.handlePhotoButton();
     expect(h.dialogs.showSystemRiskControlDialog).toHaveBeenCalledTimes(blocked ? 1 : 0);
     expect(pushed()).toEqual(blocked ? [] : ['/camera']);
+  });
+
+  it('counts the stored solves when the user cannot be fetched', async () => {
+    h.world.todayCount = { date: TODAY, count: 10 };
+    const state = attached();
+    await settle();
+    h.auth.fetchUserInfo.mockRejectedValueOnce(new Error('timeout'));
+    await state.handlePhotoButton();
+    expect(h.dialogs.showSystemRiskControlDialog).toHaveBeenCalledTimes(1);
+    expect(pushed()).toEqual([]);
   });
 
   it('opens the camera on the tap after a passed real-name check', async () => {

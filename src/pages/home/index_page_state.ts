@@ -15,7 +15,7 @@ import type { PreferenceUtils } from '#/utils/preference_utils';
 import { DEFAULT_WRITING_STYLE } from '#/utils/writing_style_utils';
 import { HomeInvitation, type HomeInvitationDeps } from './home_invitation';
 import { HomePhotoGate, type HomePhotoGateDeps } from './home_photo_gate';
-import type { HomeBanners, HomeNetwork, HomeStateHost } from './home_state_support';
+import { logRejection, type HomeBanners, type HomeNetwork, type HomeStateHost } from './home_state_support';
 
 export type IndexPageAuth = Pick<
   AuthProvider,
@@ -68,7 +68,7 @@ export class IndexPageState extends ChangeNotifier {
       preferences: deps.preferences,
       dialogs: deps.dialogs,
       banners: deps.banners,
-      todayProblemCount: () => this._storedTodayProblemCount(),
+      todayProblemCount: () => this._todayProblemCount(),
       requireUserId: true,
     });
   }
@@ -151,11 +151,15 @@ export class IndexPageState extends ChangeNotifier {
   }
 
   /**
-   * This page loads no figures, so the day's limit counts what the device has recorded for today: the
-   * start screen writes the backend's count there and every solve adds one.
+   * This page loads no figures, so the day's limit counts what it can learn at the tap: the backend's
+   * count of today's solves from a fresh fetch of the user (the held one may be from another day), and
+   * what the device has recorded for today, whichever is larger.
    */
-  private async _storedTodayProblemCount(): Promise<number> {
-    return (await this._deps.preferences.getTodayProblemCount()).count;
+  private async _todayProblemCount(): Promise<number> {
+    const auth = this._deps.auth;
+    await auth.fetchUserInfo().catch(logRejection('刷新用户信息失败: '));
+    const stored = await this._deps.preferences.getTodayProblemCount();
+    return Math.max(stored.count, auth.user?.usedCount ?? 0);
   }
 
   private _setState(change: () => void): void {

@@ -92,4 +92,11 @@ describe('the prototype page', () => {
     state.back();
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
+
+  it('goes to the start screen from the back arrow when a link opened it with nothing below', () => {
+    navigator.canPop.mockReturnValue(false);
+    state.back();
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(navigator.clearStackAndGo).toHaveBeenCalledTimes(1);
+  });
 });

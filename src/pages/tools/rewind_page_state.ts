@@ -11,7 +11,7 @@ import { generateCards, type RewindCard } from './rewind_cards';
 export const REWIND_REFRESH_MS = 1000;
 
 export interface RewindPageDeps {
-  readonly navigator: Pick<AppNavigator, 'pop'>;
+  readonly navigator: Pick<AppNavigator, 'pop' | 'canPop' | 'clearStackAndGo'>;
   readonly scheduler: Scheduler;
 }
 
@@ -79,7 +79,10 @@ export class RewindPageState extends ChangeNotifier {
     debugLog('查看按钮点击');
   }
 
+  /** Back to the page below; opened by a link with nothing below, back to the start screen. */
   back(): void {
-    this._deps.navigator.pop();
+    const navigator = this._deps.navigator;
+    if (navigator.canPop()) navigator.pop();
+    else navigator.clearStackAndGo();
   }
 }
