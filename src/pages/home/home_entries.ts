@@ -5,32 +5,17 @@
 import type { EnvConfig } from '#/config/env_config';
 import type { AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
-import type { AuthProvider } from '#/services/auth_provider';
 import { debugLog } from '#/utils/debug_log';
-import type { PreferenceUtils } from '#/utils/preference_utils';
 import type { HomeFigures } from './home_figures';
 import { HomePhotoGate, type HomePhotoGateDeps } from './home_photo_gate';
-import {
-  isOnline,
-  logRejection,
-  showFailureBanner,
-  type HomeBanners,
-  type HomeNetwork,
-  type HomeStateHost,
-} from './home_state_support';
+import { isOnline, logRejection, showFailureBanner } from './home_state_support';
 import { VibeHomeTexts } from './vibe_home_texts';
 
-export interface HomeEntriesDeps {
-  readonly host: Pick<HomeStateHost, 'isAttached'>;
-  readonly auth: Pick<AuthProvider, 'isLoggedIn' | 'user'>;
-  readonly network: HomeNetwork;
-  readonly preferences: Pick<typeof PreferenceUtils, 'expireInviterInfo'>;
+export interface HomeEntriesDeps extends Omit<HomePhotoGateDeps, 'todayProblemCount' | 'requireUserId'> {
   readonly figures: Pick<
     HomeFigures,
     'getTodayProblemCount' | 'loadWritingStyle' | 'loadLastSolveInfo' | 'loadLastChatInfo'
   >;
-  readonly dialogs: HomePhotoGateDeps['dialogs'];
-  readonly banners: Pick<HomeBanners, 'showTopBanner'>;
   readonly navigator: Pick<AppNavigator, 'push'>;
   readonly env: Pick<EnvConfig, 'isDev'>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_COLORS, CARD_COUNT, cardColor, generateCards } from './rewind_cards';
+import { CARD_COUNT, cardColor, generateCards } from './rewind_cards';
 
 describe('the prototype cards', () => {
   it('are 20, numbered by position, with heights 120, 170, 220 in turn', () => {
@@ -23,20 +23,5 @@ describe('the prototype cards', () => {
     [19, '#D4E8B8'],
   ])('card %i is coloured %s', (position, color) => {
     expect(cardColor(position)).toBe(color);
-  });
-
-  it('use the ten colours in their order', () => {
-    expect(CARD_COLORS).toEqual([
-      '#E8B4B8',
-      '#B8D4E8',
-      '#E8D4B8',
-      '#B8E8D4',
-      '#D4B8E8',
-      '#E8C4B8',
-      '#C4E8B8',
-      '#E8B8C4',
-      '#B8C4E8',
-      '#D4E8B8',
-    ]);
   });
 });

@@ -29,8 +29,7 @@ export function RewindPage({ createState }: RewindPageProps) {
       <AppBar
         onBack={() => state.back()}
         title="Zidiva"
-        className="rewind-page__bar"
-        backClassName="rewind-page__back"
+        className="app-bar rewind-page__bar"
         titleClassName="rewind-page__title"
       />
       <div className="rewind-page__body">
