@@ -29,3 +29,9 @@ export const ImageViewerPage = lazy(() =>
 export const HistoryPage = lazy(() =>
   import('#/pages/history/history_page').then((m) => ({ default: m.HistoryPage })),
 );
+export const IndexPage = lazy(() =>
+  import('#/pages/home/index_page').then((m) => ({ default: m.IndexPage })),
+);
+export const RewindPage = lazy(() =>
+  import('#/pages/tools/rewind_page').then((m) => ({ default: m.RewindPage })),
+);

@@ -16,6 +16,7 @@ import {
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
 import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
+import { IndexPage, RewindPage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -68,7 +69,7 @@ export const ROUTES: readonly RouteDef[] = [
     shell: true,
     transition: 'none',
     pageKey: randomKey('home'),
-    build: () => placeholder('IndexPage'),
+    build: () => <IndexPage />,
   },
   {
     path: '/chat',
@@ -174,7 +175,7 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/rewind',
     transition: 'slideFromLeft',
     pageKey: randomKey('rewind'),
-    build: () => placeholder('RewindPage'),
+    build: () => <RewindPage />,
   },
 ];
 

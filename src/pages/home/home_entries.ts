@@ -5,42 +5,30 @@
 import type { EnvConfig } from '#/config/env_config';
 import type { AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
-import type { AuthProvider } from '#/services/auth_provider';
 import { debugLog } from '#/utils/debug_log';
-import type { PreferenceUtils } from '#/utils/preference_utils';
 import type { HomeFigures } from './home_figures';
-import {
-  isOnline,
-  logRejection,
-  showFailureBanner,
-  type HomeBanners,
-  type HomeNetwork,
-  type HomeStateHost,
-} from './home_state_support';
+import { HomePhotoGate, type HomePhotoGateDeps } from './home_photo_gate';
+import { isOnline, logRejection, showFailureBanner } from './home_state_support';
 import { VibeHomeTexts } from './vibe_home_texts';
 
-export interface HomeEntriesDeps {
-  readonly host: Pick<HomeStateHost, 'isAttached'>;
-  readonly auth: Pick<AuthProvider, 'isLoggedIn' | 'user'>;
-  readonly network: HomeNetwork;
-  readonly preferences: Pick<typeof PreferenceUtils, 'expireInviterInfo'>;
+export interface HomeEntriesDeps extends Omit<HomePhotoGateDeps, 'todayProblemCount' | 'requireUserId'> {
   readonly figures: Pick<
     HomeFigures,
     'getTodayProblemCount' | 'loadWritingStyle' | 'loadLastSolveInfo' | 'loadLastChatInfo'
   >;
-  readonly dialogs: {
-    showSystemRiskControlDialog(): void;
-    shouldShowVerificationDialog(): Promise<boolean>;
-    /** True when the real-name check was passed. */
-    showVerificationDialog(): Promise<boolean>;
-  };
-  readonly banners: Pick<HomeBanners, 'showTopBanner'>;
   readonly navigator: Pick<AppNavigator, 'push'>;
   readonly env: Pick<EnvConfig, 'isDev'>;
 }
 
 export class HomeEntries {
-  constructor(private readonly _deps: HomeEntriesDeps) {}
+  private readonly _gate: HomePhotoGate;
+
+  constructor(private readonly _deps: HomeEntriesDeps) {
+    this._gate = new HomePhotoGate({
+      ..._deps,
+      todayProblemCount: () => _deps.figures.getTodayProblemCount(),
+    });
+  }
 
   private get _attached(): boolean {
     return this._deps.host.isAttached();
@@ -48,36 +36,10 @@ export class HomeEntries {
 
   async handlePhotoCaptureButton(): Promise<void> {
     try {
-      const { auth, dialogs, figures } = this._deps;
-      const online = await isOnline(this._deps.network);
-      if (!this._attached) return;
-      if (!online) {
-        this._deps.network.showNoNetworkNotification();
-        return;
-      }
-      if (!auth.isLoggedIn) {
-        showFailureBanner(this._deps.banners, VibeHomeTexts.signInForPhoto);
-        return;
-      }
-      if (await dialogs.shouldShowVerificationDialog()) {
-        if (!this._attached) return;
-        // The camera stays closed on this tap either way; once passed, the next tap goes on.
-        const passed = await dialogs.showVerificationDialog();
-        if (passed !== true && this._attached)
-          showFailureBanner(this._deps.banners, VibeHomeTexts.verifyForPhoto);
-        return;
-      }
-      if (!this._attached) return;
+      const { auth, figures } = this._deps;
+      if (!(await this._gate.admitUser())) return;
       void figures.loadWritingStyle(auth.user);
-      // A pending invitation ends once the user starts solving.
-      await this._deps.preferences.expireInviterInfo();
-      if (!this._attached) return;
-      const user = auth.user;
-      // A limit of 0 means the backend sent none, not that no solve is allowed.
-      if (user !== null && user.usageLimit > 0 && figures.getTodayProblemCount() >= user.usageLimit) {
-        dialogs.showSystemRiskControlDialog();
-        return;
-      }
+      if (!(await this._gate.withinDailyLimit())) return;
       const result = await this._deps.navigator.push(Locations.camera);
       if (result === undefined || result === null || !this._attached) return;
       void figures.loadLastSolveInfo();
