@@ -65,7 +65,7 @@ export class ChatService {
       const query: Record<string, string> = { limit: String(CHAT_PAGE_SIZE) };
       if (cursor !== undefined && cursor !== null) query['last_evaluated_key'] = cursor;
       const reply = await this._client.get(PATHS.list, { queryParameters: query });
-      return responseOf(
+      return responseOf<ChatResponse>(
         reply,
         CHAT_TEXTS.list,
         () => {
@@ -75,7 +75,7 @@ export class ChatService {
         null,
       );
     } catch (error) {
-      return failureOf(CHAT_TEXTS.list, error, null);
+      return failureOf<ChatResponse>(CHAT_TEXTS.list, error, null);
     }
   }
 
