@@ -29,3 +29,4 @@ export const ImageViewerPage = lazy(() =>
 export const HistoryPage = lazy(() =>
   import('#/pages/history/history_page').then((m) => ({ default: m.HistoryPage })),
 );
+export const ChatPage = lazy(() => import('#/pages/chat/chat_page').then((m) => ({ default: m.ChatPage })));

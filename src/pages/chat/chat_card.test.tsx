@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '#/models/api_response';
 import type { ChatModel } from '#/models/chat_model';
 import { SensitiveWordsFilter } from '#/utils/sensitive_words_filter';
-import { ChatCard, type ChatActions } from './chat_card';
-import { CHAT_AVATAR_COLORS } from './chat_card_logic';
+import { ChatCard } from './chat_card';
+import { CHAT_AVATAR_COLORS, type ChatActions } from './chat_card_logic';
 import { SwipeGroup, SwipeGroupContext } from './swipe_group';
 
 const ROW_WIDTH = 300;

@@ -8,15 +8,12 @@ import { Glyph } from '#/components/icons';
 import type { ApiResponse } from '#/models/api_response';
 import type { ChatModel } from '#/models/chat_model';
 import { Locations } from '#/router/locations';
-import type { ChatService } from '#/services/chat_service';
 import { debugLog } from '#/utils/debug_log';
-import { chatAvatarColor, formatChatRelativeTime } from './chat_card_logic';
+import { chatAvatarColor, formatChatRelativeTime, type ChatActions } from './chat_card_logic';
 import { ChatDeleteDialog, ChatRenameDialog } from './chat_dialogs';
 import { useSwipeGroup, SwipeGroup } from './swipe_group';
 import { SwipeableRow } from './swipeable_row';
 import './chat_card.css';
-
-export type ChatActions = Pick<ChatService, 'renameChat' | 'deleteChat'>;
 
 export interface ChatCardProps {
   readonly chat: ChatModel;

@@ -4,7 +4,11 @@
  */
 import { tz } from '@date-fns/tz';
 import { differenceInSeconds, format, getYear, isValid, parseISO } from 'date-fns';
+import type { ChatService } from '#/services/chat_service';
 import { debugLog } from '#/utils/debug_log';
+
+/** What a card asks of a chat service. */
+export type ChatActions = Pick<ChatService, 'renameChat' | 'deleteChat'>;
 
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;
