@@ -102,7 +102,11 @@ export function SwipeableRow({ id, actions, onTap, children, label }: SwipeableR
 
   const transform = offset !== null ? `translateX(${offset}px)` : open ? 'translateX(-50%)' : undefined;
   return (
-    <div ref={row} className="swipeable-row" data-swipe-open={open ? 'true' : 'false'}>
+    <div
+      ref={row}
+      className={`swipeable-row${open || offset !== null ? ' swipeable-row--revealed' : ''}`}
+      data-swipe-open={open ? 'true' : 'false'}
+    >
       <div className="swipeable-row__actions" aria-hidden={!open} inert={!open}>
         {actions}
       </div>
