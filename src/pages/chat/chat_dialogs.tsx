@@ -2,11 +2,63 @@
  * The chat card's two dialogs: the rename dialog, which checks the title before it lets it go, and the
  * delete confirmation. A tap outside either closes it without a request.
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppDialog } from '#/components/extensions/app_dialog';
-import { Glyph } from '#/components/icons';
+import { Glyph, type GlyphName } from '#/components/icons';
 import { CHAT_TITLE_MAX_LENGTH, chatTitleError } from '#/utils/chat_title_check';
 import './chat_dialogs.css';
+
+interface ChatDialogFrameProps {
+  readonly glyph: GlyphName;
+  readonly title: string;
+  readonly confirmText: string;
+  readonly danger?: boolean;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+  readonly children: ReactNode;
+}
+
+/** The white box both dialogs share: a title with its icon, the content, "取消" and the confirming button. */
+function ChatDialogFrame({
+  glyph,
+  title,
+  confirmText,
+  danger = false,
+  onCancel,
+  onConfirm,
+  children,
+}: ChatDialogFrameProps) {
+  return (
+    <AppDialog
+      open
+      barrierDismissible
+      onDismiss={onCancel}
+      className="chat-dialog"
+      title={
+        <span className={`chat-dialog__title${danger ? ' chat-dialog__title--danger' : ''}`}>
+          <Glyph name={glyph} size={20} />
+          {title}
+        </span>
+      }
+      actions={
+        <>
+          <button type="button" className="chat-dialog__button" onClick={onCancel}>
+            取消
+          </button>
+          <button
+            type="button"
+            className={`chat-dialog__button chat-dialog__button--${danger ? 'danger' : 'primary'}`}
+            onClick={onConfirm}
+          >
+            {confirmText}
+          </button>
+        </>
+      }
+    >
+      {children}
+    </AppDialog>
+  );
+}
 
 export interface ChatRenameDialogProps {
   readonly title: string;
@@ -27,28 +79,7 @@ export function ChatRenameDialog({ title, onCancel, onSubmit }: ChatRenameDialog
   };
   const over = text.length > CHAT_TITLE_MAX_LENGTH;
   return (
-    <AppDialog
-      open
-      barrierDismissible
-      onDismiss={onCancel}
-      className="chat-dialog"
-      title={
-        <span className="chat-dialog__title">
-          <Glyph name="pen" size={20} />
-          重命名对话
-        </span>
-      }
-      actions={
-        <>
-          <button type="button" className="chat-dialog__button" onClick={onCancel}>
-            取消
-          </button>
-          <button type="button" className="chat-dialog__button chat-dialog__button--primary" onClick={submit}>
-            确定
-          </button>
-        </>
-      }
-    >
+    <ChatDialogFrame glyph="pen" title="重命名对话" confirmText="确定" onCancel={onCancel} onConfirm={submit}>
       <div className="chat-dialog__field">
         <input
           className="chat-dialog__input"
@@ -73,7 +104,7 @@ export function ChatRenameDialog({ title, onCancel, onSubmit }: ChatRenameDialog
           </span>
         </div>
       </div>
-    </AppDialog>
+    </ChatDialogFrame>
   );
 }
 
@@ -84,33 +115,15 @@ export interface ChatDeleteDialogProps {
 
 export function ChatDeleteDialog({ onCancel, onConfirm }: ChatDeleteDialogProps) {
   return (
-    <AppDialog
-      open
-      barrierDismissible
-      onDismiss={onCancel}
-      className="chat-dialog"
-      title={
-        <span className="chat-dialog__title chat-dialog__title--danger">
-          <Glyph name="trash" size={20} />
-          删除对话
-        </span>
-      }
-      actions={
-        <>
-          <button type="button" className="chat-dialog__button" onClick={onCancel}>
-            取消
-          </button>
-          <button
-            type="button"
-            className="chat-dialog__button chat-dialog__button--danger"
-            onClick={onConfirm}
-          >
-            删除
-          </button>
-        </>
-      }
+    <ChatDialogFrame
+      glyph="trash"
+      title="删除对话"
+      confirmText="删除"
+      danger
+      onCancel={onCancel}
+      onConfirm={onConfirm}
     >
       <p className="chat-dialog__warning">确定要删除这个对话吗？此操作不可撤销。</p>
-    </AppDialog>
+    </ChatDialogFrame>
   );
 }

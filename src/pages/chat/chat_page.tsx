@@ -2,10 +2,11 @@
  * "青屿对话": the signed-in user's chats with a search over their titles, each a swipeable `ChatCard`.
  * The view draws `ChatPageState` and reports scrolls, gestures and the loader row coming into view.
  */
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { AppBar } from '#/components/app_bar';
 import { Glyph } from '#/components/icons';
 import { PullToRefresh } from '#/components/list/pull_to_refresh';
+import { useLoaderRow } from '#/components/list/use_loader_row';
 import { ProgressSpinner } from '#/components/progress_spinner';
 import type { ChatModel } from '#/models/chat_model';
 import { usePageState } from '#/router/page_state';
@@ -27,26 +28,6 @@ export function ChatPage({ createState, refresh = false, now }: ChatPageProps) {
   return <ChatPageView state={state} now={now} />;
 }
 
-/** Asks for more when the loader row at the list's end comes into view (a list that fits never scrolls). */
-function useLoaderRow(state: ChatPageState, scroller: RefObject<HTMLDivElement | null>) {
-  const observer = useRef<IntersectionObserver | null>(null);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  return useCallback(
-    (row: HTMLDivElement | null) => {
-      observer.current?.disconnect();
-      if (!row || typeof IntersectionObserver === 'undefined') return;
-      observer.current = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) state.onEndVisible();
-        },
-        { root: scroller.current, rootMargin: '0px 0px 20% 0px' },
-      );
-      observer.current.observe(row);
-    },
-    [state, scroller],
-  );
-}
-
 function EmptyView({ state }: { state: ChatPageState }) {
   return (
     <div className="chat-page__center chat-page__empty">
@@ -66,7 +47,8 @@ export function ChatPageView({ state, now }: { state: ChatPageState; now?: () =>
   const [group] = useState(() => new SwipeGroup());
   const scroller = useRef<HTMLDivElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
-  const loaderRow = useLoaderRow(state, scroller);
+  const onEndVisible = useCallback(() => state.onEndVisible(), [state]);
+  const loaderRow = useLoaderRow(onEndVisible, scroller);
 
   const { list } = state;
   const chats = list.items;
