@@ -13,6 +13,7 @@ import { createPresignedPutUrl, STORAGE_PATH_PREFIX } from './presigned_url';
 import { accountDeleteRoutes } from './routes/account_delete';
 import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
+import { chatRoutes } from './routes/chats';
 import { historyControlRoutes } from './routes/history_control';
 import { historyRoutes } from './routes/history';
 import { probeRoutes } from './routes/probe';
@@ -37,6 +38,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   authLoginRoutes,
   searchRoutes,
   historyRoutes,
+  chatRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */

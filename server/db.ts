@@ -178,6 +178,14 @@ const MIGRATIONS: readonly string[] = [
   INSERT INTO records_fts (record_id, body)
     SELECT record_id, question_type || char(10) || answer || char(10) || analysis FROM records;
   `,
+  // The chats a user lists, retitles and deletes: when each was made, and a deleted chat's place kept
+  // (without its title) so that a page cursor naming it still tells where the next page starts.
+  `
+  ALTER TABLE record_chats ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE record_chats ADD COLUMN deleted_at INTEGER;
+  UPDATE record_chats SET created_at = updated_at;
+  CREATE INDEX record_chats_by_user_newest ON record_chats(user_id, updated_at DESC, chat_id DESC);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

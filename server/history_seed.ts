@@ -114,6 +114,7 @@ export async function seedHistory(ctx: AppContext, userId: string, count: number
         userId,
         title: `${topic.words}·对话${c + 1}`,
         updatedAt: createdAt + (c + 1) * 600_000,
+        createdAt: createdAt + (c + 1) * 60_000,
       });
     }
     seeded.push({ recordId, createdAt, type, answer: topic.answer, chatIds });

@@ -180,19 +180,28 @@ export class HistoryStore {
     return { records: this.listed(userId, rows), total };
   }
 
-  /** A chat on the user's record (test control and the seed). */
+  /** A chat on the user's record (test control and the seed); made when last changed unless told. */
   addChat(chat: {
     chatId: string;
     recordId: string;
     userId: string;
     title: string;
     updatedAt: number;
+    createdAt?: number;
   }): void {
     this.db
       .prepare(
-        'INSERT INTO record_chats (chat_id, record_id, user_id, title, updated_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO record_chats (chat_id, record_id, user_id, title, updated_at, created_at)
+          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(chat.chatId, chat.recordId, chat.userId, chat.title, chat.updatedAt);
+      .run(
+        chat.chatId,
+        chat.recordId,
+        chat.userId,
+        chat.title,
+        chat.updatedAt,
+        chat.createdAt ?? chat.updatedAt,
+      );
   }
 
   private listed(userId: string, rows: readonly Row[]): ListedRecord[] {
@@ -220,7 +229,7 @@ export class HistoryStore {
     const rows = this.db
       .prepare(
         `SELECT chat_id, record_id, title, updated_at FROM record_chats
-          WHERE user_id = ? AND record_id IN (SELECT value FROM json_each(?))
+          WHERE user_id = ? AND deleted_at IS NULL AND record_id IN (SELECT value FROM json_each(?))
           ORDER BY updated_at DESC, chat_id`,
       )
       .all(userId, JSON.stringify(recordIds)) as ChatRow[];

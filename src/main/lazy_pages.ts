@@ -35,3 +35,4 @@ export const IndexPage = lazy(() =>
 export const RewindPage = lazy(() =>
   import('#/pages/tools/rewind_page').then((m) => ({ default: m.RewindPage })),
 );
+export const ChatPage = lazy(() => import('#/pages/chat/chat_page').then((m) => ({ default: m.ChatPage })));

@@ -4,6 +4,7 @@ import { VibeHomePage } from '#/pages/home/vibe_home_page';
 import { Locations } from '#/router/locations';
 import {
   cropPageKey,
+  parseChatParams,
   parseComposerLauncherParams,
   parseComposerParams,
   parseCropParams,
@@ -17,6 +18,7 @@ import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_ro
 import { LandingPage } from './landing_page';
 import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
 import { IndexPage, RewindPage } from './lazy_pages';
+import { ChatPage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -76,7 +78,7 @@ export const ROUTES: readonly RouteDef[] = [
     shell: true,
     transition: 'none',
     pageKey: ({ query }) => `chat-${query.get('refresh') ?? 'null'}-${_getRandomKey()}`,
-    build: ({ query }) => placeholder('ChatPage', { refresh: query.get('refresh') }),
+    build: ({ query }) => <ChatPage {...parseChatParams(query)} />,
   },
   { path: '/history', shell: true, transition: 'none', build: () => <HistoryPage /> },
   {

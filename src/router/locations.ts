@@ -87,6 +87,13 @@ export const Locations = {
   composerLauncher: (recordId: string, chatId?: string): string =>
     withQuery('/composerWithAnimation', { chatId, recordId }),
 
+  /** The record detail of a record. */
+  historyDetail: (id: string): string => withQuery('/history/detail', { id }),
+
+  /** The composer opened with its entry transition on a chat from the chat list, on its record when it has one. */
+  composerFromChatList: (chatId: string, recordId: string | null): string =>
+    withQuery('/composerWithAnimation', { chatId, recordId: recordId || undefined, backActionType: 'chat' }),
+
   /** The record detail of a quick look at a record solved at `solveTime` (ms since the epoch). */
   quickHistoryDetail: (id: string, solveTime: number): string =>
     withQuery('/history/detail', { id, quick: true, solveTime }),

@@ -191,6 +191,11 @@ export function parseHistoryDetailParams(query: URLSearchParams): HistoryDetailP
   };
 }
 
+/** The chat list reloads when its route asks for it with "refresh=true". */
+export function parseChatParams(query: URLSearchParams): { readonly refresh: boolean } {
+  return { refresh: flag(query, 'refresh') };
+}
+
 /** Tab index of a shell location: home, records, profile. */
 export function tabIndexFor(location: string): number {
   if (location.startsWith('/home')) return 0;

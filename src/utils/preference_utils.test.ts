@@ -213,6 +213,17 @@ describe('last chat info', () => {
     expect(await PreferenceUtils.getLastChatInfo()).toBeNull();
   });
 
+  it('is forgotten with its expiry, for the signed-in user only', async () => {
+    storeUser('u-1');
+    await PreferenceUtils.saveLastChatInfo('c-1', '函数题');
+    store.values.set('last_chat_info_u-2', '{"id":"c-2","title":"别人的"}');
+    expect(await PreferenceUtils.removeLastChatInfo()).toBe(true);
+    expect(store.values.has('last_chat_info_u-1')).toBe(false);
+    expect(store.values.has('last_chat_info_u-1_expireTime')).toBe(false);
+    expect(store.values.has('last_chat_info_u-2')).toBe(true);
+    expect(await PreferenceUtils.getLastChatInfo()).toBeNull();
+  });
+
   it('reports now as the update time when none is stored', async () => {
     store.values.set('last_chat_info', '{"id":"c","title":"t"}');
     expect((await PreferenceUtils.getLastChatInfo())?.update_time).toBe(T0);

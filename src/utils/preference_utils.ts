@@ -316,6 +316,11 @@ export class PreferenceUtils {
     return { chat_id: id, chat_title: title, update_time: updateTime ?? Date.now() };
   }
 
+  /** Forgets the last dialogue, so that the home page no longer offers it (the chat was deleted). */
+  static async removeLastChatInfo(): Promise<boolean> {
+    return PreferenceUtils.remove(await PreferenceUtils._generateKeyWithUserId(PreferenceKeys.lastChatInfo));
+  }
+
   static async saveLastSolveInfo(recordId: string): Promise<boolean> {
     const key = await PreferenceUtils._generateKeyWithUserId(PreferenceKeys.lastSolveInfo);
     const now = new Date();

@@ -2,11 +2,12 @@
  * The "题集" tab: the record list under a frosted search header, or the sign-in prompt. The view draws
  * `HistoryPageState` and reports scrolls, gestures and the loader row coming into view to it.
  */
-import { useCallback, useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { AppBar } from '#/components/app_bar';
 import { useAuth } from '#/components/auth_context';
 import { Glyph } from '#/components/icons';
 import { PullToRefresh } from '#/components/list/pull_to_refresh';
+import { useLoaderRow } from '#/components/list/use_loader_row';
 import { ProgressSpinner } from '#/components/progress_spinner';
 import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
@@ -59,27 +60,6 @@ function SignedOutPrompt({ state }: { state: HistoryPageState }) {
   );
 }
 
-/** Asks for more when the loader row at the list's end comes into view (a list that fits never scrolls). */
-function useLoaderRow(state: HistoryPageState, scroller: RefObject<HTMLDivElement | null>) {
-  const observer = useRef<IntersectionObserver | null>(null);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  return useCallback(
-    (row: HTMLDivElement | null) => {
-      observer.current?.disconnect();
-      if (!row || typeof IntersectionObserver === 'undefined') return;
-      observer.current = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) state.onEndVisible();
-        },
-        // Reaching into the last fifth of the screen counts, as 80 % of the extent does.
-        { root: scroller.current, rootMargin: '0px 0px 20% 0px' },
-      );
-      observer.current.observe(row);
-    },
-    [state, scroller],
-  );
-}
-
 function EmptyView({ state }: { state: HistoryPageState }) {
   const [glyph, text] = !state.isSearchMode
     ? (['history', '暂无解题历史'] as const)
@@ -103,7 +83,8 @@ export function HistoryPageView({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
-  const loaderRow = useLoaderRow(state, scroller);
+  const onEndVisible = useCallback(() => state.onEndVisible(), [state]);
+  const loaderRow = useLoaderRow(onEndVisible, scroller);
   const beforeTap = useCallback((): boolean => {
     const field = searchField.current;
     if (field && document.activeElement === field) {
