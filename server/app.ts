@@ -15,6 +15,7 @@ import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
 import { historyControlRoutes } from './routes/history_control';
 import { historyRoutes } from './routes/history';
+import { invitationRoutes } from './routes/invitations';
 import { probeRoutes } from './routes/probe';
 import { publicFileRoutes } from './routes/public_files';
 import { searchRoutes } from './routes/search';
@@ -37,6 +38,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   authLoginRoutes,
   searchRoutes,
   historyRoutes,
+  invitationRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */
