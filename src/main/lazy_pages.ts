@@ -29,3 +29,6 @@ export const ImageViewerPage = lazy(() =>
 export const HistoryPage = lazy(() =>
   import('#/pages/history/history_page').then((m) => ({ default: m.HistoryPage })),
 );
+export const ProfileReferralPage = lazy(() =>
+  import('#/pages/profile/profile_referral_page').then((m) => ({ default: m.ProfileReferralPage })),
+);

@@ -16,6 +16,7 @@ import {
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
 import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
+import { ProfileReferralPage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -89,7 +90,11 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/profile/referral',
     shell: true,
     transition: 'default',
-    build: () => framed('ProfileReferralPage'),
+    build: () => (
+      <NotchLogoPage>
+        <ProfileReferralPage />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/profile/services',
