@@ -1,11 +1,11 @@
 // Inviting a friend, from two phones: A shares the invitation link by QQ (the clipboard holds it, the
 // analytics layer counts it), B opens the link on a fresh phone, signs in and solves a photo, and A's
 // invitations page then lists B as invited and solved.
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { signInNewUser, withConsent } from './app_storage';
 import { resetSolves } from './backend_control';
-import { browserForFile, PHONE, screenshot } from './browser';
+import { browserForFile, chinaPhone, screenshot } from './browser';
 import { signInWithCode } from './sign_in_support';
 import { fixtureBase64, storeCrop } from './solve_support';
 import { expectTopPageOwnsTheScreen } from './stacking_support';
@@ -16,19 +16,6 @@ const browser = browserForFile();
 const FRIEND_NUMBER = '13600136017';
 
 beforeAll(resetSolves);
-
-/** A phone in China's time zone whose clipboard the page may use. */
-async function chinaPhone(b: Browser): Promise<Page> {
-  const context = await b.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  return page;
-}
 
 /** The custom events the web analytics layer reports (it writes each report to the console). */
 function analyticsEvents(page: Page): Array<{ name: string; values: Record<string, unknown> }> {
