@@ -67,6 +67,19 @@ export async function phonePage(
   return page;
 }
 
+/** A phone in China's time zone (UTC+8), which the backend reads days in and pages show times in. */
+export async function chinaPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  return page;
+}
+
 /** A screenshot once the page's animations have run their course. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });

@@ -1,11 +1,11 @@
 // The record list tab against the local backend: solved photos listed newest first, a long seeded list
 // paged in by scrolling, the advanced search with the exact request it sends, and one user's records
 // never shown to another.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { withConsent, signInNewUser } from './app_storage';
 import { resetSolves, userSolves } from './backend_control';
-import { browserForFile, PHONE, screenshot } from './browser';
+import { browserForFile, chinaPhone, screenshot } from './browser';
 import { fixtureBase64, storeCrop } from './solve_support';
 
 const appUrl = inject('appUrl');
@@ -13,19 +13,6 @@ const backendUrl = inject('backendUrl');
 const browser = browserForFile();
 
 beforeAll(resetSolves);
-
-/** A phone in China's time zone, which the backend reads search days in. */
-async function chinaPhone(b: Browser): Promise<Page> {
-  const context = await b.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  return page;
-}
 
 async function signedInPhone(nickname: string): Promise<{ page: Page; userId: string }> {
   const page = await chinaPhone(browser());

@@ -16,6 +16,7 @@ import { captchaRoutes } from './routes/captcha';
 import { chatRoutes } from './routes/chats';
 import { historyControlRoutes } from './routes/history_control';
 import { historyRoutes } from './routes/history';
+import { invitationRoutes } from './routes/invitations';
 import { probeRoutes } from './routes/probe';
 import { publicFileRoutes } from './routes/public_files';
 import { searchRoutes } from './routes/search';
@@ -39,6 +40,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   searchRoutes,
   historyRoutes,
   chatRoutes,
+  invitationRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */

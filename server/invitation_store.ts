@@ -49,3 +49,49 @@ export function referralsOf(db: Db, userId: string): Referrals {
     invitations: rows.map((row) => ({ inviteeId: row.invitee_id, invitedAt: row.created_at })),
   };
 }
+
+export interface InvitationSummaryRow {
+  readonly inviteeId: string;
+  readonly nickname: string;
+  readonly avatar: string;
+  readonly invitedAt: number;
+  /** When the invitee's first solve was completed; null while none has been. */
+  readonly completedAt: number | null;
+}
+
+/**
+ * The inviter's invitations, newest first, each with the invitee's profile and first completed solve.
+ * The solves stay until the account is deleted, and the invitation goes with the account.
+ */
+export function invitationSummaryOf(db: Db, inviterId: string): InvitationSummaryRow[] {
+  const rows = db
+    .prepare(
+      `SELECT i.invitee_id, u.nickname, u.avatar, i.created_at,
+              (SELECT MIN(s.created_at) FROM solves s WHERE s.user_id = i.invitee_id) AS completed_at
+         FROM invitations i JOIN users u ON u.user_id = i.invitee_id
+        WHERE i.inviter_id = ?
+        ORDER BY i.created_at DESC, i.rowid DESC`,
+    )
+    .all(inviterId) as Array<{
+    invitee_id: string;
+    nickname: string;
+    avatar: string;
+    created_at: number;
+    completed_at: number | null;
+  }>;
+  return rows.map((row) => ({
+    inviteeId: row.invitee_id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    invitedAt: row.created_at,
+    completedAt: row.completed_at,
+  }));
+}
+
+/** The invitees of an inviter, for settling their solves before the summary is read. */
+export function inviteesOf(db: Db, inviterId: string): string[] {
+  return db
+    .prepare('SELECT invitee_id FROM invitations WHERE inviter_id = ?')
+    .pluck()
+    .all(inviterId) as string[];
+}

@@ -36,3 +36,6 @@ export const RewindPage = lazy(() =>
   import('#/pages/tools/rewind_page').then((m) => ({ default: m.RewindPage })),
 );
 export const ChatPage = lazy(() => import('#/pages/chat/chat_page').then((m) => ({ default: m.ChatPage })));
+export const ProfileReferralPage = lazy(() =>
+  import('#/pages/profile/profile_referral_page').then((m) => ({ default: m.ProfileReferralPage })),
+);

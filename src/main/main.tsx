@@ -8,9 +8,11 @@ import { SensitiveWordsFilter } from '#/utils/sensitive_words_filter';
 import { startScreenAdaptation } from '#/utils/screen_adapter';
 import { UIFactorManager } from '#/utils/ui_factor_manager';
 import { appRouter, installAppRouter } from '#/router/go_router';
+import { installShareSheetStash } from '#/components/share_sheet';
 import { AuthProvider } from '#/services/auth_provider';
 import { MyApp, initialLocation } from './app';
 import { createAppRouter } from './app_router';
+import { AppState } from './app_state';
 import { applyTheme } from './theme';
 import './theme.css';
 import './app.css';
@@ -24,6 +26,7 @@ async function waitForScreenSize(): Promise<void> {
 
 async function main(): Promise<void> {
   installAppRouter(createAppRouter());
+  installShareSheetStash(AppState.instance);
   await waitForScreenSize();
   UIFactorManager.instance.initialize();
   await appPackageInfo();

@@ -19,6 +19,7 @@ import { LandingPage } from './landing_page';
 import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
 import { IndexPage, RewindPage } from './lazy_pages';
 import { ChatPage } from './lazy_pages';
+import { ProfileReferralPage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -92,7 +93,11 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/profile/referral',
     shell: true,
     transition: 'default',
-    build: () => framed('ProfileReferralPage'),
+    build: () => (
+      <NotchLogoPage>
+        <ProfileReferralPage />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/profile/services',
