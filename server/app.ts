@@ -13,6 +13,8 @@ import { createPresignedPutUrl, STORAGE_PATH_PREFIX } from './presigned_url';
 import { accountDeleteRoutes } from './routes/account_delete';
 import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
+import { composerControlRoutes } from './routes/composer_control';
+import { composerRoutes } from './routes/composer';
 import { historyControlRoutes } from './routes/history_control';
 import { historyRoutes } from './routes/history';
 import { probeRoutes } from './routes/probe';
@@ -37,6 +39,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   authLoginRoutes,
   searchRoutes,
   historyRoutes,
+  composerRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */
@@ -139,6 +142,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(signInControlRoutes(ctx));
     await app.register(solveControlRoutes(ctx));
     await app.register(historyControlRoutes(ctx));
+    await app.register(composerControlRoutes(ctx));
   }
 
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);
