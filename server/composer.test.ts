@@ -195,6 +195,26 @@ describe('asking a question', () => {
     expect(listed.sort()).toEqual([first.chat_id, fresh.chat_id].sort());
   });
 
+  it('counts lengths and offsets in UTF-16 code units and never cuts a surrogate pair', async () => {
+    const user = await createUser(t.app);
+    const recordId = await seededRecord(user);
+    await control('POST', '/__control/composer/script', { userId: user.userId, charsPerPoll: 7 });
+    const asked = (await ask(user, recordId, { type: 'custom', question: '😀😀😀😀😀😀 为什么？' })).json();
+    const { text, replies } = await streamBlock(user, asked.operation_id, 0);
+    const stored = (await messageBlocks(user, asked.chat_id, asked.message_id)).json().blocks[0].content;
+    expect(text).toBe(stored);
+    expect(text).toContain('😀😀😀😀😀😀');
+    for (const reply of replies as Array<{
+      current_block: { content: string; new_content_length: number };
+    }>) {
+      const { content, new_content_length } = reply.current_block;
+      expect(new_content_length).toBe(content.length);
+      expect(content).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+    }
+    const last = replies.at(-1) as { current_block: { content_length: number } };
+    expect(last.current_block.content_length).toBe(stored.length);
+  });
+
   it.each([
     ['an unknown question type', { type: 'how' }],
     ['a free question without its text', { type: 'custom' }],
