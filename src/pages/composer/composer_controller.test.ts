@@ -465,6 +465,31 @@ describe('scrolling', () => {
   });
 });
 
+describe('the chat id and title', () => {
+  it('takes a streamed title only over an empty or "UNNAMED" one, and retitles only in chat mode', async () => {
+    const { controller, savedChats } = open({ recordId: 'r1' }, () => {});
+    await settle();
+    controller.updateChatTitle('不会用上');
+    expect(controller.chatTitle).toBeNull();
+    controller.updateChatId('c1');
+    expect(controller).toMatchObject({ chatId: 'c1', isChatMode: true });
+    controller._handleTitleUpdate('第一个标题');
+    controller._handleTitleUpdate('第二个标题');
+    expect(controller.chatTitle).toBe('第一个标题');
+    controller.updateChatTitle('UNNAMED');
+    controller._handleTitleUpdate('第三个标题');
+    expect(controller.chatTitle).toBe('第三个标题');
+    controller.updateChatId('');
+    expect(controller.isChatMode).toBe(false);
+    await settle();
+    expect(savedChats).toEqual([
+      ['c1', '第一个标题'],
+      ['c1', 'UNNAMED'],
+      ['c1', '第三个标题'],
+    ]);
+  });
+});
+
 describe('switching records', () => {
   it('loads the corrected record in record mode and leads back to the one it came from', async () => {
     const { controller, service, queues } = open({ recordId: 'r1', chatId: 'c1' }, (q) =>
