@@ -105,17 +105,7 @@ function operationOf(row: OperationRow): StoredOperation {
   };
 }
 
-export interface NewOperation {
-  readonly operationId: string;
-  readonly userId: string;
-  readonly chatId: string;
-  readonly messageId: string;
-  readonly texts: readonly string[];
-  readonly method: string;
-  readonly startedAt: number;
-  readonly charsPerPoll: number;
-  readonly script: OperationScript;
-}
+export type NewOperation = Omit<StoredOperation, 'polls' | 'persisted'>;
 
 export class ComposerStore {
   constructor(private readonly db: Db) {}

@@ -30,6 +30,15 @@ function open(
   return { controller, service: fake.service, queues: fake.queues, savedChats };
 }
 
+/** The branching chat, loaded. */
+async function openChat() {
+  const opened = open({ recordId: 'r1', chatId: 'c1' }, (q) =>
+    q.chat.push(branchingChat({ user_feedback: null })),
+  );
+  await settle();
+  return opened.controller;
+}
+
 const shownTexts = (controller: ComposerController) => controller.blocks.map((block) => block.content);
 
 describe('loading a record', () => {
@@ -295,16 +304,8 @@ describe('loading a chat', () => {
 });
 
 describe('editing the tree', () => {
-  async function chat() {
-    const opened = open({ recordId: 'r1', chatId: 'c1' }, (q) =>
-      q.chat.push(branchingChat({ user_feedback: null })),
-    );
-    await settle();
-    return opened.controller;
-  }
-
   it('refreshes a message with the server’s blocks and method, and ignores the record and unknown ids', async () => {
-    const controller = await chat();
+    const controller = await openChat();
     const before = controller.blocks;
     controller.refreshMessageBlocks('r1', [{ content: 'x' }]);
     controller.refreshMessageBlocks('nope', [{ content: 'x' }]);
@@ -321,7 +322,7 @@ describe('editing the tree', () => {
   });
 
   it('removes a message whose refresh is blank and moves the path back to its parent', async () => {
-    const controller = await chat();
+    const controller = await openChat();
     controller.refreshMessageBlocks('d', [{ content: '   ' }]);
     expect(controller.messagesMap.has('d')).toBe(false);
     expect(controller.messages.some((message) => message.id === 'd')).toBe(false);
@@ -331,7 +332,7 @@ describe('editing the tree', () => {
   });
 
   it('adds a message under a parent on the path, cutting the path after the parent', async () => {
-    const controller = await chat();
+    const controller = await openChat();
     const reply: Message = {
       ...controller.messagesMap.get('c')!,
       id: 'e',
@@ -347,7 +348,7 @@ describe('editing the tree', () => {
   });
 
   it('switches branches through first children, and refuses out of range, while busy or with a rewrite pending', async () => {
-    const controller = await chat();
+    const controller = await openChat();
     expect(controller.hasMultipleBranches('a')).toBe(true);
     controller.switchToBranch('a', 2);
     expect(controller.currentPath).toEqual(['r1', 'a', 'b', 'd']);
@@ -422,16 +423,8 @@ function fakeScroll(built: Set<string>, height = 100, maxScrollExtent = 1000) {
 }
 
 describe('scrolling', () => {
-  async function chat() {
-    const opened = open({ recordId: 'r1', chatId: 'c1' }, (q) =>
-      q.chat.push(branchingChat({ user_feedback: null })),
-    );
-    await settle();
-    return opened.controller;
-  }
-
   it('navigates to a message and scrolls to its first block, estimating 50 px for each unbuilt block before it', async () => {
-    const controller = await chat();
+    const controller = await openChat();
     const view = fakeScroll(new Set(['block_r1_0']));
     controller.setScrollController(view);
     const navigated = controller.navigateToMessageById('d');
@@ -449,7 +442,7 @@ describe('scrolling', () => {
   });
 
   it('pauses following the end when the student scrolls up during an operation, and resumes near the end', async () => {
-    const controller = await chat();
+    const controller = await openChat();
     const view = fakeScroll(new Set());
     view.offset = 1000;
     controller.setScrollController(view);

@@ -462,19 +462,10 @@ export class StreamUpdater {
       });
       return;
     }
-    this._cancelTimers();
-    this.isPolling = false;
-    this.isBlockCompleted = false;
     const chatId = this.chatId;
     const messageId = this.messageIdToRefresh;
     const reload = this.needRefresh && messageId !== null && chatId !== null && chatId !== '';
-    this.status = StreamUpdateStatus.completed;
-    this.operationId = null;
-    this.pendingBlocks = [];
-    this.buffer = '';
-    this.displayText = '';
-    this.fadeText = '';
-    this.startTextIndex = 0;
+    this._endOperation(StreamUpdateStatus.completed);
     this._later(StreamTimings.reportDelayMs, () => void this._report(reload ? { chatId, messageId } : null));
   }
 
@@ -570,18 +561,23 @@ export class StreamUpdater {
     this._callbacks.onStatusChange(StreamUpdateStatus.error, message);
   }
 
-  private _stopCurrentOperation(): void {
-    this._nextGeneration();
+  /** Cancels the timers and forgets the operation's blocks and texts, leaving `status`. */
+  private _endOperation(status: StreamUpdateStatus): void {
     this._cancelTimers();
     this.isPolling = false;
     this.isBlockCompleted = false;
-    this.status = StreamUpdateStatus.idle;
+    this.status = status;
     this.operationId = null;
     this.pendingBlocks = [];
     this.buffer = '';
     this.displayText = '';
     this.fadeText = '';
     this.startTextIndex = 0;
+  }
+
+  private _stopCurrentOperation(): void {
+    this._nextGeneration();
+    this._endOperation(StreamUpdateStatus.idle);
     this._callbacks.onStatusChange(StreamUpdateStatus.idle, STREAM_TEXTS.stopped);
   }
 }
