@@ -14,6 +14,8 @@ import { accountDeleteRoutes } from './routes/account_delete';
 import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
 import { chatRoutes } from './routes/chats';
+import { composerControlRoutes } from './routes/composer_control';
+import { composerRoutes } from './routes/composer';
 import { historyControlRoutes } from './routes/history_control';
 import { historyRoutes } from './routes/history';
 import { invitationRoutes } from './routes/invitations';
@@ -41,6 +43,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   historyRoutes,
   chatRoutes,
   invitationRoutes,
+  composerRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */
@@ -143,6 +146,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(signInControlRoutes(ctx));
     await app.register(solveControlRoutes(ctx));
     await app.register(historyControlRoutes(ctx));
+    await app.register(composerControlRoutes(ctx));
   }
 
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);

@@ -81,14 +81,21 @@ export class ChatStore {
     return result.changes > 0;
   }
 
-  /** Deletes the user's chat; false when the user has no such chat. */
+  /** Deletes the user's chat with its dialogue; false when the user has no such chat. */
   delete(userId: string, chatId: string): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE record_chats SET deleted_at = ?, title = ''
-          WHERE user_id = ? AND chat_id = ? AND deleted_at IS NULL`,
-      )
-      .run(this.now().getTime(), userId, chatId);
-    return result.changes > 0;
+    return this.db.transaction(() => {
+      const result = this.db
+        .prepare(
+          `UPDATE record_chats SET deleted_at = ?, title = ''
+            WHERE user_id = ? AND chat_id = ? AND deleted_at IS NULL`,
+        )
+        .run(this.now().getTime(), userId, chatId);
+      if (result.changes === 0) return false;
+      // The row only keeps the chat's place in the list; what was said goes with the chat.
+      this.db.prepare('DELETE FROM composer_messages WHERE chat_id = ?').run(chatId);
+      this.db.prepare('DELETE FROM composer_chat_visits WHERE chat_id = ?').run(chatId);
+      this.db.prepare('DELETE FROM composer_operations WHERE chat_id = ?').run(chatId);
+      return true;
+    })();
   }
 }

@@ -2,7 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, openDatabase } from './db';
 import { createUser, signedBody, signedGet, testAppForFile, T0 } from './test_support';
 
 const t = testAppForFile({ testControl: true });
@@ -208,17 +209,16 @@ describe('deleting', () => {
 
 it('gives the chats of an older database their last change as their creation time', () => {
   const file = join(mkdtempSync(join(tmpdir(), 'chats-')), 'old.sqlite');
-  const db = openDatabase(file);
-  const version = db.pragma('user_version', { simple: true }) as number;
+  // A database made before chats had creation times: every step up to that one.
+  const before = MIGRATIONS.findIndex((step) => step.includes('ADD COLUMN deleted_at'));
+  const db = new Database(file);
+  for (const step of MIGRATIONS.slice(0, before)) db.exec(step);
+  db.pragma(`user_version = ${before}`);
   db.exec(`
     INSERT INTO users (user_id, created_at) VALUES ('u', 0);
     INSERT INTO records (record_id, user_id, image_key, state, created_at) VALUES ('r', 'u', 'k', 'completed', 0);
-    DROP INDEX record_chats_by_user_newest;
-    ALTER TABLE record_chats DROP COLUMN deleted_at;
-    ALTER TABLE record_chats DROP COLUMN created_at;
     INSERT INTO record_chats (chat_id, record_id, user_id, title, updated_at) VALUES ('c', 'r', 'u', '旧', 1234);
   `);
-  db.pragma(`user_version = ${version - 1}`);
   db.close();
   const upgraded = openDatabase(file);
   try {

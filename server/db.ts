@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     user_id TEXT PRIMARY KEY,
@@ -185,6 +185,50 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE record_chats ADD COLUMN deleted_at INTEGER;
   UPDATE record_chats SET created_at = updated_at;
   CREATE INDEX record_chats_by_user_newest ON record_chats(user_id, updated_at DESC, chat_id DESC);
+  `,
+  // The composer's dialogues: a chat's messages with their parent links (the record itself is the root),
+  // each message's blocks, the last message visited, and the operations that write the answers.
+  `
+  CREATE TABLE composer_messages (
+    message_id TEXT PRIMARY KEY,
+    chat_id TEXT NOT NULL REFERENCES record_chats(chat_id) ON DELETE CASCADE,
+    parent_message_id TEXT NOT NULL,
+    question_type TEXT NOT NULL,
+    selected_block_indices TEXT NOT NULL DEFAULT '[]'
+      CHECK (json_valid(selected_block_indices) AND json_type(selected_block_indices) = 'array'),
+    custom_message TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX composer_messages_by_chat ON composer_messages(chat_id, created_at);
+  CREATE TABLE composer_blocks (
+    message_id TEXT NOT NULL REFERENCES composer_messages(message_id) ON DELETE CASCADE,
+    block_index INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    block_type TEXT NOT NULL,
+    method TEXT,
+    PRIMARY KEY (message_id, block_index)
+  );
+  CREATE TABLE composer_chat_visits (
+    chat_id TEXT PRIMARY KEY REFERENCES record_chats(chat_id) ON DELETE CASCADE,
+    last_visited_message_id TEXT NOT NULL
+  );
+  CREATE TABLE composer_operations (
+    operation_id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    chat_id TEXT NOT NULL REFERENCES record_chats(chat_id) ON DELETE CASCADE,
+    message_id TEXT NOT NULL REFERENCES composer_messages(message_id) ON DELETE CASCADE,
+    texts TEXT NOT NULL CHECK (json_valid(texts) AND json_type(texts) = 'array'),
+    method TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    chars_per_poll INTEGER NOT NULL,
+    polls INTEGER NOT NULL DEFAULT 0,
+    not_found_polls INTEGER NOT NULL DEFAULT 0,
+    fail_at_poll INTEGER,
+    fail_status INTEGER,
+    error TEXT,
+    persisted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX composer_operations_by_chat ON composer_operations(chat_id, persisted);
   `,
 ];
 

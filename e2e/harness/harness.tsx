@@ -11,6 +11,9 @@ import { PreferenceUtils } from '../../src/utils/preference_utils';
 import { scaleImage } from '../../src/platform/image_codec/image_scaler';
 import { TextRecognitionHelper } from '../../src/pages/capture/text_recognition_helper';
 import { applyTheme } from '../../src/main/theme';
+import { ComposerService } from '../../src/services/composer_service';
+import { StreamUpdater } from '../../src/pages/composer/stream_updater';
+import { globalScheduler } from '../../src/utils/scheduler';
 import '../../src/main/theme.css';
 
 const harness = {
@@ -95,6 +98,59 @@ const harness = {
     host.remove();
     return { incremental, naive, inTasks, naiveInTasks };
   },
+  composer: ComposerService.instance,
+  /**
+   * Streams an operation's new message with the composer's engine on real timers, the way an ask does;
+   * each block's text, how many updates drew them, and the ms from the start to the last character and
+   * to the final report.
+   */
+  streamOperation: (
+    operationId: string,
+    recordId: string,
+    chatId: string,
+    messageId: string,
+    blocks: number,
+  ) =>
+    new Promise<{
+      status: string;
+      message: string;
+      texts: string[];
+      updates: number;
+      lastCharacterMs: number;
+      ms: number;
+    }>((resolve) => {
+      const texts = Array.from({ length: blocks }, () => '');
+      const start = performance.now();
+      let updates = 0;
+      let lastCharacterMs = 0;
+      const updater = new StreamUpdater(
+        {
+          service: ComposerService.instance,
+          scheduler: globalScheduler,
+          random: Math.random,
+          now: () => performance.now(),
+          blockDoneImpact: () => {},
+        },
+        {
+          getBlockContent: (position) => texts[position] ?? '',
+          onContentUpdate: (position, text) => {
+            texts[position] = text;
+            updates++;
+            lastCharacterMs = performance.now() - start;
+          },
+          onStatusChange: (status, message) => {
+            if ((status === 'completed' && message === '操作已完成') || status === 'error') {
+              resolve({ status, message, texts, updates, lastCharacterMs, ms: performance.now() - start });
+            }
+          },
+          onTitleUpdate: () => {},
+          onRefreshMessageBlocks: () => {},
+          onFixContentNavigation: () => {},
+        },
+      );
+      const pending = texts.map((_, index) => ({ blockPosition: index, index, messageId }));
+      updater.startOperation(operationId, pending, '答疑解惑', recordId, { chatId });
+    }),
   openDialog: (title: string) =>
     void showDialog(() => (
       <AppDialog open title={title}>

@@ -1,0 +1,93 @@
+// A scripted composer service and chat fixtures for the controller's tests.
+import { vi } from 'vitest';
+import type { ComposerResponse } from '#/services/composer_service';
+import { globalScheduler } from '#/utils/scheduler';
+import type { ComposerControllerDeps } from './composer_controller';
+import { ok } from './stream_updater_test_fakes';
+
+type Reply = ComposerResponse | Promise<ComposerResponse>;
+
+/** Each request kind plays its replies in order; a request without one gets `otherwise`. */
+export function fakeComposerService() {
+  const queues = {
+    blocks: [] as Reply[],
+    chat: [] as Reply[],
+    related: [] as Reply[],
+    chatBlocks: [] as Reply[],
+    result: [] as Reply[],
+  };
+  const next = (queue: Reply[], otherwise: ComposerResponse) => async () => queue.shift() ?? otherwise;
+  const service = {
+    getComposerBlocks: vi.fn(next(queues.blocks, ok({ blocks: [] }))),
+    getComposerChat: vi.fn(next(queues.chat, ok({}))),
+    getRelatedChats: vi.fn(next(queues.related, ok({ data: [] }))),
+    getChatMessageBlocks: vi.fn(next(queues.chatBlocks, ok({ blocks: [] }))),
+    getOperationResult: vi.fn(next(queues.result, ok({}))),
+  };
+  return { service, queues };
+}
+
+export function controllerDeps(service: ComposerControllerDeps['service']) {
+  const savedChats: Array<[string, string]> = [];
+  const deps: ComposerControllerDeps = {
+    service,
+    scheduler: globalScheduler,
+    random: () => 0.5,
+    now: () => Date.now(),
+    getUserData: async () => ({ userId: 'u-1' }),
+    saveLastChatInfo: async (chatId, title) => {
+      savedChats.push([chatId, title]);
+      return true;
+    },
+    blockDoneImpact: () => {},
+    afterFrame: (step) => void setTimeout(step, 16),
+  };
+  return { deps, savedChats };
+}
+
+export const recordBlocks = (...texts: string[]) =>
+  texts.map((content, block_index) => ({
+    content,
+    block_index,
+    block_type: block_index === 0 ? 'final_answer' : 'analysis',
+  }));
+
+/** A chat message entry as the backend sends it. */
+export function entry(
+  id: string,
+  parent: string | null,
+  children: string[],
+  texts: string[] = [`${id} 的回答`],
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    message_id: id,
+    parent_message_id: parent,
+    next_message_ids: children,
+    selected_parent_message_block_indices: null,
+    custom_message: null,
+    create_time: '2025-03-04T08:00:00Z',
+    blocks: texts.map((content) => ({ content, block_type: null, method: null })),
+    ...extra,
+  };
+}
+
+/**
+ * r1 (the record) → a → [b → d, c]: a has two branches.
+ */
+export function branchingChat(extra: Record<string, unknown> = {}) {
+  return ok({
+    record_id: 'r1',
+    title: '函数的顶点',
+    root_message_id: 'r1',
+    writing_style: 'default',
+    messages: [
+      entry('r1', null, ['a'], ['答案', '解析']),
+      entry('a', 'r1', ['b', 'c']),
+      entry('b', 'a', ['d']),
+      entry('c', 'a', []),
+      entry('d', 'b', []),
+    ],
+    ...extra,
+  });
+}
