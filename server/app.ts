@@ -16,6 +16,7 @@ import { captchaRoutes } from './routes/captcha';
 import { historyControlRoutes } from './routes/history_control';
 import { historyRoutes } from './routes/history';
 import { probeRoutes } from './routes/probe';
+import { recordDetailRoutes } from './routes/record_detail';
 import { publicFileRoutes } from './routes/public_files';
 import { searchRoutes } from './routes/search';
 import { signInControlRoutes } from './routes/sign_in_control';
@@ -37,6 +38,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   authLoginRoutes,
   searchRoutes,
   historyRoutes,
+  recordDetailRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */

@@ -178,6 +178,18 @@ const MIGRATIONS: readonly string[] = [
   INSERT INTO records_fts (record_id, body)
     SELECT record_id, question_type || char(10) || answer || char(10) || analysis FROM records;
   `,
+  // Feedback on an answer: the tags in the order chosen and the comment as plain text.
+  `
+  CREATE TABLE record_feedback (
+    feedback_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    record_id TEXT NOT NULL REFERENCES records(record_id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    tags TEXT NOT NULL CHECK (json_valid(tags) AND json_type(tags) = 'array'),
+    comments TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX record_feedback_by_record ON record_feedback(record_id, created_at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {
