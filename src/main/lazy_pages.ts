@@ -29,3 +29,6 @@ export const ImageViewerPage = lazy(() =>
 export const HistoryPage = lazy(() =>
   import('#/pages/history/history_page').then((m) => ({ default: m.HistoryPage })),
 );
+export const HistoryDetailPage = lazy(() =>
+  import('#/pages/history/history_detail_page').then((m) => ({ default: m.HistoryDetailPage })),
+);

@@ -15,7 +15,15 @@ import {
 } from '#/router/route_params';
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
-import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
+import {
+  CameraPage,
+  CropPage,
+  HistoryDetailPage,
+  HistoryPage,
+  ImageViewerPage,
+  LoginPage,
+  SolveRoutePage,
+} from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -82,7 +90,11 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/history/detail',
     shell: true,
     transition: 'default',
-    build: ({ query }) => framed('HistoryDetailPage', { ...parseHistoryDetailParams(query) }),
+    build: ({ query }) => (
+      <NotchLogoPage>
+        <HistoryDetailPage {...parseHistoryDetailParams(query)} />
+      </NotchLogoPage>
+    ),
   },
   { path: '/profile', shell: true, transition: 'none', build: () => placeholder('ProfilePage') },
   {

@@ -87,6 +87,13 @@ export const Locations = {
   composerLauncher: (recordId: string, chatId?: string): string =>
     withQuery('/composerWithAnimation', { chatId, recordId }),
 
+  /** The composer on a record from its floating button, back to the home page; with the answer's wording class. */
+  composerOnRecord: (recordId: string, suggestCritique: number): string =>
+    withQuery('/composer', { recordId, suggestCritique, backActionType: 'index' }),
+
+  /** The record detail of one record. */
+  historyDetail: (id: string): string => withQuery('/history/detail', { id }),
+
   /** The record detail of a quick look at a record solved at `solveTime` (ms since the epoch). */
   quickHistoryDetail: (id: string, solveTime: number): string =>
     withQuery('/history/detail', { id, quick: true, solveTime }),
