@@ -32,3 +32,6 @@ export const HistoryPage = lazy(() =>
 export const HistoryDetailPage = lazy(() =>
   import('#/pages/history/history_detail_page').then((m) => ({ default: m.HistoryDetailPage })),
 );
+export const FeedbackPage = lazy(() =>
+  import('#/pages/profile/feedback_page').then((m) => ({ default: m.FeedbackPage })),
+);

@@ -18,6 +18,7 @@ import { LandingPage } from './landing_page';
 import {
   CameraPage,
   CropPage,
+  FeedbackPage,
   HistoryDetailPage,
   HistoryPage,
   ImageViewerPage,
@@ -150,7 +151,11 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: '/feedback',
     transition: 'default',
-    build: ({ query }) => framed('FeedbackPage', { ...parseFeedbackParams(query) }),
+    build: ({ query }) => (
+      <NotchLogoPage>
+        <FeedbackPage {...parseFeedbackParams(query)} />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/composerWithAnimation',
