@@ -91,8 +91,9 @@ export const Locations = {
   composerOnRecord: (recordId: string, suggestCritique: number): string =>
     withQuery('/composer', { recordId, suggestCritique, backActionType: 'index' }),
 
-  /** The record detail of one record. */
-  historyDetail: (id: string): string => withQuery('/history/detail', { id }),
+  /** The record detail of one record; a quick look keeps its flag and the time of its solve. */
+  historyDetail: (id: string, quick?: { readonly solveTime: number | null }): string =>
+    withQuery('/history/detail', { id, quick: quick ? true : undefined, solveTime: quick?.solveTime }),
 
   /** The record detail of a quick look at a record solved at `solveTime` (ms since the epoch). */
   quickHistoryDetail: (id: string, solveTime: number): string =>

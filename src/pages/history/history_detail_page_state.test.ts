@@ -55,7 +55,7 @@ function setUp(
   };
   const clock = { now: SOLVED_AT };
   const getHistoryDetail = vi.fn(reply);
-  const navigator = fakeNavigator();
+  const navigator = fakeNavigator('/history/detail?id=r1');
   const banners = { showTopBanner: vi.fn() };
   const state = new HistoryDetailPageState(
     { id: 'r1', quick: false, solveTime: null, ...params },
@@ -161,7 +161,7 @@ describe('loading a record', () => {
 
 describe('switching between a record and its corrected version', () => {
   it('offers only the corrected record, switches to it, and flings back to the earlier one', async () => {
-    const { state, getHistoryDetail } = await opened();
+    const { state, getHistoryDetail, navigator } = await opened();
     expect([state.showsSwitchControls, state.canSwitchToEarlier, state.canSwitchToCorrected]).toEqual([
       true,
       false,
@@ -183,6 +183,11 @@ describe('switching between a record and its corrected version', () => {
     await settle();
     expect(state.currentRecordId).toBe('r1');
     expect(getHistoryDetail.mock.calls).toEqual([['r1'], ['r2'], ['r1']]);
+    // The address follows, so that a reload shows the record shown.
+    expect(navigator.replaceLocation.mock.calls).toEqual([
+      ['/history/detail?id=r1', '/history/detail?id=r2'],
+      ['/history/detail?id=r2', '/history/detail?id=r1'],
+    ]);
   });
 
   it('ignores flings while loading, and a record without either shows no controls', async () => {

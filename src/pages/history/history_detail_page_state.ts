@@ -51,7 +51,7 @@ export interface HistoryDetailPageDeps {
   readonly network: Pick<NetworkService, 'isConnected' | 'showNoNetworkNotification'>;
   readonly history: Pick<HistoryService, 'getHistoryDetail'>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
-  readonly navigator: Pick<AppNavigator, 'push' | 'pop'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'replaceLocation' | 'location'>;
   /** Epoch milliseconds. */
   readonly now: () => number;
   /** The screen's height in CSS pixels, for where plots open. */
@@ -87,6 +87,8 @@ export class HistoryDetailPageState extends ChangeNotifier implements DetailAnsw
   private _lastSelectedText = '';
   /** Counts loads, so that only the latest one lands. */
   private _loadSerial = 0;
+  /** The page's address, which follows the record shown so that a reload shows it again. */
+  private _address: string | null = null;
 
   constructor(
     private readonly _params: HistoryDetailParams,
@@ -98,6 +100,7 @@ export class HistoryDetailPageState extends ChangeNotifier implements DetailAnsw
 
   attach(): void {
     this._attached = true;
+    this._address ??= this._deps.navigator.location;
     void this.load();
   }
 
@@ -207,6 +210,7 @@ export class HistoryDetailPageState extends ChangeNotifier implements DetailAnsw
     this._resetForLoad();
     this._plots = [];
     this.notifyListeners();
+    this._showRecordAddress(id);
     void this.load();
   }
 
@@ -284,6 +288,14 @@ export class HistoryDetailPageState extends ChangeNotifier implements DetailAnsw
   }
 
   // ---- Inside ----
+
+  private _showRecordAddress(id: string): void {
+    const current = this._address;
+    const { quick, solveTime } = this._params;
+    const next = Locations.historyDetail(id, quick ? { solveTime } : undefined);
+    if (current === null || current === next) return;
+    if (this._deps.navigator.replaceLocation(current, next)) this._address = next;
+  }
 
   private _resetForLoad(): void {
     this._isLoading = true;
