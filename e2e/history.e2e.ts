@@ -1,48 +1,24 @@
 // The record list tab against the local backend: solved photos listed newest first, a long seeded list
 // paged in by scrolling, the advanced search with the exact request it sends, and one user's records
 // never shown to another.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { withConsent, signInNewUser } from './app_storage';
 import { resetSolves, userSolves } from './backend_control';
-import { browserForFile, PHONE, screenshot } from './browser';
+import { browserForFile, screenshot } from './browser';
+import { chinaPhone, seedHistory } from './history_support';
 import { fixtureBase64, storeCrop } from './solve_support';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const browser = browserForFile();
 
 beforeAll(resetSolves);
-
-/** A phone in China's time zone, which the backend reads search days in. */
-async function chinaPhone(b: Browser): Promise<Page> {
-  const context = await b.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  return page;
-}
 
 async function signedInPhone(nickname: string): Promise<{ page: Page; userId: string }> {
   const page = await chinaPhone(browser());
   await withConsent(page);
   const { userId } = await signInNewUser(page, nickname);
   return { page, userId };
-}
-
-/** The user's history seeded by the backend's seed script; the ids newest first. */
-async function seedHistory(userId: string, count: number): Promise<string[]> {
-  const reply = await fetch(`${backendUrl}/__control/users/${encodeURIComponent(userId)}/history`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count }),
-  });
-  expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { records: Array<{ recordId: string }> }).records.map((r) => r.recordId);
 }
 
 const cards = (page: Page) => page.locator('.history-card');

@@ -2,50 +2,26 @@
 // records, switched by arrows and flings, a formula copied and plotted, feedback sent with its exact
 // body and shown as submitted; the preparing view of a quick look at a fresh solve; and another user's
 // record answered with the error view.
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { signInNewUser, withConsent } from './app_storage';
 import { control, resetSolves, userSolves } from './backend_control';
-import { browserForFile, PHONE, screenshot } from './browser';
+import { browserForFile, screenshot } from './browser';
+import { chinaPhone, seedHistory } from './history_support';
 import { openSolve, selectContents } from './solve_support';
 import { expectTopPageOwnsTheScreen } from './stacking_support';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const browser = browserForFile();
 
 beforeAll(resetSolves);
 
-/** A phone in China's time zone that may use the clipboard. */
-async function chinaPhone(b: Browser): Promise<Page> {
-  const context = await b.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  return page;
-}
-
 async function signedInPhone(nickname: string): Promise<{ page: Page; userId: string; token: string }> {
-  const page = await chinaPhone(browser());
+  // The clipboard is read back after a copy.
+  const page = await chinaPhone(browser(), { permissions: ['clipboard-read', 'clipboard-write'] });
   await withConsent(page);
   const user = await signInNewUser(page, nickname);
   return { page, ...user };
-}
-
-/** The user's seeded records, newest first: the third corrects the fourth. */
-async function seedHistory(userId: string, count: number): Promise<string[]> {
-  const reply = await fetch(`${backendUrl}/__control/users/${encodeURIComponent(userId)}/history`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count }),
-  });
-  expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { records: Array<{ recordId: string }> }).records.map((r) => r.recordId);
 }
 
 const detailLocation = (id: string) => `${appUrl}history/detail?id=${encodeURIComponent(id)}`;

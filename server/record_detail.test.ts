@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CORRECTED_PAIR } from './history_seed';
 import { RecordFeedbackStore } from './record_feedback_store';
 import { DETAIL_MESSAGES } from './routes/record_detail';
-import { createUser, signedBody, signedGet, testAppForFile } from './test_support';
+import { createUser, seedHistory, signedBody, signedGet, testAppForFile } from './test_support';
 
 const t = testAppForFile({ testControl: true });
 
@@ -21,13 +21,7 @@ function feedback(user: User, body: Record<string, unknown>) {
 }
 
 async function seed(user: User, count = 6): Promise<string[]> {
-  const reply = await t.app.inject({
-    method: 'POST',
-    url: `/__control/users/${user.userId}/history`,
-    payload: { count },
-  });
-  expect(reply.statusCode).toBe(200);
-  return (reply.json().records as Array<{ recordId: string }>).map((record) => record.recordId);
+  return seedHistory(t.app, user.userId, count);
 }
 
 describe('a record’s detail', () => {
