@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { inTimeZone } from '#/testing/time_zone';
 import type { ApiResponse } from '#/models/api_response';
 import type { DetailFields } from '#/models/history_detail_model';
 import { fakeNavigator } from '#/testing/fake_navigator';
@@ -7,13 +8,7 @@ import { HistoryDetailPage } from './history_detail_page';
 import { HistoryDetailPageState } from './history_detail_page_state';
 
 const NOW = Date.parse('2026-03-10T09:30:00+08:00');
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+inTimeZone('Asia/Shanghai');
 beforeEach(() => {
   Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:photo'), revokeObjectURL: vi.fn() });
 });

@@ -1,31 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '#/testing/time_zone';
 import { FLING_VELOCITY, flingDirection, HorizontalFlingTracker } from './horizontal_fling';
 import { formatRecordAge, parseRecordTime } from './record_age';
 
-// The phone's zone is China's; Node reads TZ again whenever it changes.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+inTimeZone('Asia/Shanghai');
 
 const NOW = Date.parse('2026-03-10T09:30:00+08:00');
 const HOUR = 3_600_000;
 
 describe('the record age', () => {
   it.each([
-    ['23 hours ago, on the previous calendar day', new Date(NOW - 23 * HOUR), '今天 10:30'],
-    ['just now', new Date(NOW), '今天 09:30'],
-    ['30 hours ago', new Date(NOW - 30 * HOUR), '昨天 03:30'],
-    ['exactly 48 hours ago', new Date(NOW - 48 * HOUR), '2天前'],
-    ['3 days ago', new Date(NOW - 72 * HOUR - 60_000), '3天前'],
-    ['6 days 23 hours ago', new Date(NOW - (7 * 24 - 1) * HOUR), '6天前'],
-    ['8 days ago', new Date(NOW - 8 * 24 * HOUR), '2026-03-02'],
-    ['a year back', new Date('2025-01-05T08:00:00+08:00'), '2025-01-05'],
-    ['late in the evening UTC, the next morning here', new Date('2026-03-09T23:55:00Z'), '今天 07:55'],
-  ])('%s reads $2', (_name, created, text) => {
+    ['23 hours ago, on the previous calendar day', '今天 10:30', new Date(NOW - 23 * HOUR)],
+    ['just now', '今天 09:30', new Date(NOW)],
+    ['30 hours ago', '昨天 03:30', new Date(NOW - 30 * HOUR)],
+    ['exactly 48 hours ago', '2天前', new Date(NOW - 48 * HOUR)],
+    ['3 days ago', '3天前', new Date(NOW - 72 * HOUR - 60_000)],
+    ['6 days 23 hours ago', '6天前', new Date(NOW - (7 * 24 - 1) * HOUR)],
+    ['8 days ago', '2026-03-02', new Date(NOW - 8 * 24 * HOUR)],
+    ['a year back', '2025-01-05', new Date('2025-01-05T08:00:00+08:00')],
+    ['late in the evening UTC, the next morning here', '今天 07:55', new Date('2026-03-09T23:55:00Z')],
+  ])('%s reads %s', (_name, text, created) => {
     expect(formatRecordAge(created.toISOString(), NOW)).toBe(text);
   });
 
