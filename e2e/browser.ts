@@ -68,12 +68,13 @@ export async function phonePage(
 }
 
 /** A phone in China's time zone (UTC+8), which the backend reads days in and pages show times in. */
-export async function chinaPhone(browser: Browser): Promise<Page> {
+export async function chinaPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...options,
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));

@@ -6,10 +6,10 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { withConsent, signInNewUser } from './app_storage';
 import { resetSolves, userSolves } from './backend_control';
 import { browserForFile, chinaPhone, screenshot } from './browser';
+import { seedHistory } from './history_support';
 import { fixtureBase64, storeCrop } from './solve_support';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const browser = browserForFile();
 
 beforeAll(resetSolves);
@@ -19,17 +19,6 @@ async function signedInPhone(nickname: string): Promise<{ page: Page; userId: st
   await withConsent(page);
   const { userId } = await signInNewUser(page, nickname);
   return { page, userId };
-}
-
-/** The user's history seeded by the backend's seed script; the ids newest first. */
-async function seedHistory(userId: string, count: number): Promise<string[]> {
-  const reply = await fetch(`${backendUrl}/__control/users/${encodeURIComponent(userId)}/history`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count }),
-  });
-  expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { records: Array<{ recordId: string }> }).records.map((r) => r.recordId);
 }
 
 const cards = (page: Page) => page.locator('.history-card');

@@ -20,6 +20,7 @@ import { historyControlRoutes } from './routes/history_control';
 import { historyRoutes } from './routes/history';
 import { invitationRoutes } from './routes/invitations';
 import { probeRoutes } from './routes/probe';
+import { recordDetailRoutes } from './routes/record_detail';
 import { publicFileRoutes } from './routes/public_files';
 import { searchRoutes } from './routes/search';
 import { signInControlRoutes } from './routes/sign_in_control';
@@ -44,6 +45,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   chatRoutes,
   invitationRoutes,
   composerRoutes,
+  recordDetailRoutes,
 ];
 
 /** The app's dev and preview servers, and the origins of the packaged app's web view. */

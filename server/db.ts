@@ -230,6 +230,18 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX composer_operations_by_chat ON composer_operations(chat_id, persisted);
   `,
+  // Feedback on an answer: the tags in the order chosen and the comment as plain text.
+  `
+  CREATE TABLE record_feedback (
+    feedback_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    record_id TEXT NOT NULL REFERENCES records(record_id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    tags TEXT NOT NULL CHECK (json_valid(tags) AND json_type(tags) = 'array'),
+    comments TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX record_feedback_by_record ON record_feedback(record_id, created_at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -1,7 +1,7 @@
 import { decode, isBlurhashValid } from 'blurhash';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { createUser, putImage, signedBody, signedGet, testAppForFile, T0 } from './test_support';
+import { createUser, seedHistory, putImage, signedBody, signedGet, testAppForFile, T0 } from './test_support';
 
 const t = testAppForFile({ testControl: true });
 
@@ -28,13 +28,7 @@ async function search(user: User, params: Record<string, string>) {
 }
 
 async function seed(user: User, count: number): Promise<string[]> {
-  const reply = await t.app.inject({
-    method: 'POST',
-    url: `/__control/users/${user.userId}/history`,
-    payload: { count },
-  });
-  expect(reply.statusCode).toBe(200);
-  return (reply.json().records as Array<{ recordId: string }>).map((record) => record.recordId);
+  return seedHistory(t.app, user.userId, count);
 }
 
 let planted = 0;

@@ -38,6 +38,22 @@ const TOPICS = [
   { subject: '英语', words: 'present perfect tense', answer: 'has finished' },
 ] as const;
 
+/** The texts of the corrected pair: the first answer got the vertex wrong, its correction fixes it. */
+export const CORRECTED_PAIR = {
+  original: {
+    answer: '顶点坐标为 $(1, -3)$，函数为 $y=x^2-2x-3$',
+    analysis:
+      '配方得 $$y = x^2 - 2x - 3 = (x - 1)^2 - 3$$\n\n所以 $\\text{min_value} = -3$，其中 $2 \\cdot 1 = 2$。',
+    writingStyle: 'concise',
+  },
+  fixed: {
+    answer: '顶点坐标为 $(1, -4)$，函数为 $y=x^2-2x-3$',
+    analysis:
+      '配方得 $$y = x^2 - 2x - 3 = (x - 1)^2 - 4$$\n\n取值如下：\n\n$$\\begin{tabular}{|c|c|}\nx & y \\\\\n0 & -3 \\\\\n1 & -4\n\\end{tabular}$$\n\n所以最小值为 $-4$。',
+    writingStyle: 'in_depth',
+  },
+} as const;
+
 export interface SeededRecord {
   readonly recordId: string;
   readonly createdAt: number;
@@ -128,6 +144,18 @@ export async function seedHistory(ctx: AppContext, userId: string, count: number
     ctx.db
       .prepare('UPDATE records SET fixed_record_id = ? WHERE record_id = ?')
       .run(fixed.recordId, original.recordId);
+    // The pair shows one problem before and after its correction, with formulas to select and plot.
+    const texts = ctx.db.prepare(
+      `UPDATE records SET subject = '数学', answer = ?, final_answer = ?, analysis = ?, writing_style = ?
+        WHERE record_id = ?`,
+    );
+    for (const [record, pair] of [
+      [original, CORRECTED_PAIR.original],
+      [fixed, CORRECTED_PAIR.fixed],
+    ] as const) {
+      texts.run(pair.answer, pair.answer, pair.analysis, pair.writingStyle, record.recordId);
+      seeded[seeded.indexOf(record)] = { ...record, answer: pair.answer };
+    }
   }
   return seeded;
 }

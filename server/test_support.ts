@@ -248,6 +248,17 @@ export async function createUser(
   return reply.json();
 }
 
+/** Seeds the user's history through the test-control API; the record ids, newest first. */
+export async function seedHistory(app: FastifyInstance, userId: string, count: number): Promise<string[]> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `/__control/users/${userId}/history`,
+    payload: { count },
+  });
+  if (reply.statusCode !== 200) throw new Error(`seeding the history failed: ${reply.body}`);
+  return (reply.json().records as Array<{ recordId: string }>).map((record) => record.recordId);
+}
+
 /**
  * A request over a real socket with the path exactly as given: `inject` resolves "." and ".."
  * segments the way a browser would, so it cannot show what a hostile client sends.

@@ -39,3 +39,9 @@ export const ChatPage = lazy(() => import('#/pages/chat/chat_page').then((m) => 
 export const ProfileReferralPage = lazy(() =>
   import('#/pages/profile/profile_referral_page').then((m) => ({ default: m.ProfileReferralPage })),
 );
+export const HistoryDetailPage = lazy(() =>
+  import('#/pages/history/history_detail_page').then((m) => ({ default: m.HistoryDetailPage })),
+);
+export const FeedbackPage = lazy(() =>
+  import('#/pages/profile/feedback_page').then((m) => ({ default: m.FeedbackPage })),
+);

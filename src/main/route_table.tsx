@@ -16,10 +16,20 @@ import {
 } from '#/router/route_params';
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
-import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
-import { IndexPage, RewindPage } from './lazy_pages';
-import { ChatPage } from './lazy_pages';
-import { ProfileReferralPage } from './lazy_pages';
+import {
+  CameraPage,
+  ChatPage,
+  CropPage,
+  FeedbackPage,
+  HistoryDetailPage,
+  HistoryPage,
+  ImageViewerPage,
+  IndexPage,
+  LoginPage,
+  ProfileReferralPage,
+  RewindPage,
+  SolveRoutePage,
+} from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -86,7 +96,11 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/history/detail',
     shell: true,
     transition: 'default',
-    build: ({ query }) => framed('HistoryDetailPage', { ...parseHistoryDetailParams(query) }),
+    build: ({ query }) => (
+      <NotchLogoPage>
+        <HistoryDetailPage {...parseHistoryDetailParams(query)} />
+      </NotchLogoPage>
+    ),
   },
   { path: '/profile', shell: true, transition: 'none', build: () => placeholder('ProfilePage') },
   {
@@ -146,7 +160,11 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: '/feedback',
     transition: 'default',
-    build: ({ query }) => framed('FeedbackPage', { ...parseFeedbackParams(query) }),
+    build: ({ query }) => (
+      <NotchLogoPage>
+        <FeedbackPage {...parseFeedbackParams(query)} />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/composerWithAnimation',

@@ -38,6 +38,11 @@ describe('Locations', () => {
     expect(Locations.quickHistoryDetail('r1', 1700000000000)).toBe(
       '/history/detail?id=r1&quick=true&solveTime=1700000000000',
     );
+    expect(Locations.historyDetail('r1')).toBe('/history/detail?id=r1');
+    expect(Locations.historyDetail('r1', { solveTime: null })).toBe('/history/detail?id=r1&quick=true');
+    expect(Locations.composerOnRecord('r1', 2)).toBe(
+      '/composer?recordId=r1&suggestCritique=2&backActionType=index',
+    );
     expect(Locations.webView('https://bucket.example/UserAgreement.html')).toBe(
       '/webview?url=https://bucket.example/UserAgreement.html',
     );
@@ -95,6 +100,15 @@ describe('Locations', () => {
       id: AWKWARD,
       quick: true,
       solveTime: 42,
+    });
+    expect(parseHistoryDetailParams(query(Locations.historyDetail(AWKWARD)))).toEqual({
+      id: AWKWARD,
+      quick: false,
+      solveTime: null,
+    });
+    expect(parseComposerParams(query(Locations.composerOnRecord(AWKWARD, 1)))).toMatchObject({
+      recordId: AWKWARD,
+      suggestCritique: 1,
     });
     expect(parseWebViewUrl(query(Locations.webView('https://bucket.example/a.html')))).toBe(
       'https://bucket.example/a.html',

@@ -87,12 +87,17 @@ export const Locations = {
   composerLauncher: (recordId: string, chatId?: string): string =>
     withQuery('/composerWithAnimation', { chatId, recordId }),
 
-  /** The record detail of a record. */
-  historyDetail: (id: string): string => withQuery('/history/detail', { id }),
-
   /** The composer opened with its entry transition on a chat from the chat list, on its record when it has one. */
   composerFromChatList: (chatId: string, recordId: string | null): string =>
     withQuery('/composerWithAnimation', { chatId, recordId: recordId || undefined, backActionType: 'chat' }),
+
+  /** The composer on a record from its floating button, back to the home page; with the answer's wording class. */
+  composerOnRecord: (recordId: string, suggestCritique: number): string =>
+    withQuery('/composer', { recordId, suggestCritique, backActionType: 'index' }),
+
+  /** The record detail of one record; a quick look keeps its flag and the time of its solve. */
+  historyDetail: (id: string, quick?: { readonly solveTime: number | null }): string =>
+    withQuery('/history/detail', { id, quick: quick ? true : undefined, solveTime: quick?.solveTime }),
 
   /** The record detail of a quick look at a record solved at `solveTime` (ms since the epoch). */
   quickHistoryDetail: (id: string, solveTime: number): string =>

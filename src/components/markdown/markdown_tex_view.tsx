@@ -60,6 +60,8 @@ export interface MarkdownTexViewProps {
   readonly onSelectionChange?: (text: string) => void;
   /** Plots a selected formula; without it the menu offers no plotting. */
   readonly onDrawFunction?: (text: string) => void;
+  /** Whether a selection looks like a formula worth plotting; default the answer's test. */
+  readonly isMathExpression?: (text: string) => boolean;
   /** Puts text on the clipboard; default the browser's clipboard. */
   readonly writeClipboard?: (text: string) => Promise<void>;
   readonly className?: string;
@@ -83,6 +85,7 @@ export function MarkdownTexView({
   selectable = false,
   onSelectionChange,
   onDrawFunction,
+  isMathExpression = _isMathExpression,
   writeClipboard = writeClipboardText,
   className,
 }: MarkdownTexViewProps) {
@@ -220,7 +223,7 @@ export function MarkdownTexView({
           }}
         >
           <MenuItem label="复制" onSelect={copySelected} />
-          {onDrawFunction !== undefined && _isMathExpression(menu.text) && (
+          {onDrawFunction !== undefined && isMathExpression(menu.text) && (
             <MenuItem label="绘制函数图像" onSelect={drawSelected} />
           )}
         </div>

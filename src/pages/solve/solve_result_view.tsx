@@ -4,6 +4,7 @@
  * completion checkmark, the disclaimer and the feedback row.
  */
 import { useRef, useState, type ReactNode } from 'react';
+import { FeedbackWidget } from '#/components/feedback_widget';
 import { Glyph } from '#/components/icons';
 import { FloatingMathCurveWidget } from '#/components/math_curve/floating_math_curve_widget';
 import { initialChartPosition, type Offset } from '#/components/math_curve/math_curve_axis';
@@ -62,9 +63,6 @@ export const SolveResultTexts = {
   enhanced: '增强模式',
   disclaimer: '模型推理生成 内容仅供参考',
   completed: '解题完成',
-  feedbackSubmitted: '已提交反馈',
-  feedbackPrompt: '对内容不满意？ ',
-  feedbackLink: '进入反馈',
 } as const;
 
 /** The fields the waiting text depends on. */
@@ -239,8 +237,8 @@ export function SolveResultView({
         <>
           <hr className="solve-result__divider" />
           <div className="solve-result__feedback">
-            <FeedbackSlot
-              isSubmitted={state.isFeedbackSubmitted}
+            <FeedbackWidget
+              isFeedbackSubmitted={state.isFeedbackSubmitted}
               onFeedbackTap={state.isFeedbackSubmitted ? undefined : submitFeedback}
             />
           </div>
@@ -363,29 +361,5 @@ function CompletionAnimation() {
       <Glyph name="checkCircle" size={{ adapted: 40 }} />
       <strong>{SolveResultTexts.completed}</strong>
     </div>
-  );
-}
-
-/**
- * Where the feedback row sits under the answer. The row itself (with its thumbs) is another part's;
- * this stand-in keeps its two states: the link to the feedback page, or "已提交反馈".
- */
-function FeedbackSlot({ isSubmitted, onFeedbackTap }: { isSubmitted: boolean; onFeedbackTap?: () => void }) {
-  if (isSubmitted) {
-    return (
-      <p className="feedback-slot">
-        <Glyph name="check" size={{ adapted: 14 }} />
-        {SolveResultTexts.feedbackSubmitted}
-      </p>
-    );
-  }
-  if (onFeedbackTap === undefined) return null;
-  return (
-    <p className="feedback-slot">
-      {SolveResultTexts.feedbackPrompt}
-      <button type="button" className="feedback-slot__link" onClick={onFeedbackTap}>
-        {SolveResultTexts.feedbackLink}
-      </button>
-    </p>
   );
 }
