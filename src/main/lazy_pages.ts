@@ -29,3 +29,12 @@ export const ImageViewerPage = lazy(() =>
 export const HistoryPage = lazy(() =>
   import('#/pages/history/history_page').then((m) => ({ default: m.HistoryPage })),
 );
+export const ProfilePage = lazy(() =>
+  import('#/pages/profile/profile_page').then((m) => ({ default: m.ProfilePage })),
+);
+export const ProfileDetailPage = lazy(() =>
+  import('#/pages/profile/profile_detail_page').then((m) => ({ default: m.ProfileDetailPage })),
+);
+export const ProfileDetailDeleteAccountPage = lazy(() =>
+  import('#/pages/profile/delete_account_page').then((m) => ({ default: m.ProfileDetailDeleteAccountPage })),
+);

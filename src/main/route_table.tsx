@@ -16,6 +16,7 @@ import {
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
 import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
+import { ProfileDetailDeleteAccountPage, ProfileDetailPage, ProfilePage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -84,7 +85,7 @@ export const ROUTES: readonly RouteDef[] = [
     transition: 'default',
     build: ({ query }) => framed('HistoryDetailPage', { ...parseHistoryDetailParams(query) }),
   },
-  { path: '/profile', shell: true, transition: 'none', build: () => placeholder('ProfilePage') },
+  { path: '/profile', shell: true, transition: 'none', build: () => <ProfilePage /> },
   {
     path: '/profile/referral',
     shell: true,
@@ -103,12 +104,25 @@ export const ROUTES: readonly RouteDef[] = [
     transition: 'default',
     build: () => framed('ProfileSettingsPage'),
   },
-  { path: '/profile/detail', shell: true, transition: 'default', build: () => framed('ProfileDetailPage') },
+  {
+    path: '/profile/detail',
+    shell: true,
+    transition: 'default',
+    build: () => (
+      <NotchLogoPage>
+        <ProfileDetailPage />
+      </NotchLogoPage>
+    ),
+  },
   {
     path: '/profile/detail/delete-account',
     shell: true,
     transition: 'default',
-    build: () => framed('ProfileDetailDeleteAccountPage'),
+    build: () => (
+      <NotchLogoPage>
+        <ProfileDetailDeleteAccountPage />
+      </NotchLogoPage>
+    ),
   },
 
   { path: '/login', transition: 'default', build: () => <LoginPage /> },
