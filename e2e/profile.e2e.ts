@@ -61,8 +61,9 @@ let lastCodeAt = 0;
 async function signIn(page: Page): Promise<StoredUser> {
   await page.goto(`${appUrl}login`);
   await page.waitForTimeout(Math.max(0, lastCodeAt + CODE_INTERVAL_MS - Date.now()));
-  lastCodeAt = Date.now();
   await signInWithCode(page, PHONE_NUMBER);
+  // The code went out before the sign-in ended.
+  lastCodeAt = Date.now();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/home-new');
   await expect.poll(async () => (await storedUser(page))?.userId ?? 'undefined').not.toBe('undefined');
   return (await storedUser(page))!;

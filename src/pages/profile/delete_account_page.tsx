@@ -11,6 +11,7 @@ import { useListenable } from '#/utils/change_notifier';
 import { defaultDeleteAccountPageDeps } from './delete_account_page_deps';
 import { CONFIRM_SENTENCE, DeleteAccountPageState, DeleteAccountTexts } from './delete_account_page_state';
 import './delete_account_page.css';
+import './profile_common.css';
 
 const WARNINGS: ReadonlyArray<readonly [GlyphName, string, string]> = [
   ['deleteForever', '账号永久删除', '账号确认删除后将永久删除，您将自愿放弃该账号的所有数据和使用权限。'],
@@ -33,7 +34,7 @@ export function ProfileDetailDeleteAccountPage({ createState }: DeleteAccountPag
 function WarningItem({ icon, title, description }: { icon: GlyphName; title: string; description: string }) {
   return (
     <div className="delete-account__warning">
-      <span className="delete-account__warning-icon">
+      <span className="profile-danger-tile">
         <Glyph name={icon} size={20} />
       </span>
       <span className="delete-account__warning-text">
@@ -52,8 +53,8 @@ function FinalDialog({ state }: { state: DeleteAccountPageState }) {
         open={dialog?.kind === 'final'}
         className="delete-account__dialog"
         title={
-          <span className="delete-account__dialog-title">
-            <Glyph name="warning" className="delete-account__danger" />
+          <span className="profile-dialog__title">
+            <Glyph name="warning" className="profile-dialog__danger" />
             最终确认
           </span>
         }
@@ -62,14 +63,14 @@ function FinalDialog({ state }: { state: DeleteAccountPageState }) {
           <>
             <button
               type="button"
-              className="app-dialog__button delete-account__quiet"
+              className="app-dialog__button profile-dialog__quiet"
               onClick={() => state.cancelFinal()}
             >
               取消
             </button>
             <button
               type="button"
-              className="app-dialog__button delete-account__confirm"
+              className="app-dialog__button profile-dialog__confirm"
               onClick={() => void state.confirmFinal()}
             >
               确认删除
@@ -77,14 +78,14 @@ function FinalDialog({ state }: { state: DeleteAccountPageState }) {
           </>
         }
       >
-        <p className="delete-account__dialog-text">验证已完成，您确定要永久删除此账号吗？</p>
-        <p className="delete-account__dialog-alert">此操作无法撤销！所有数据将被永久删除！</p>
+        <p className="profile-dialog__text">验证已完成，您确定要永久删除此账号吗？</p>
+        <p className="profile-dialog__alert">此操作无法撤销！所有数据将被永久删除！</p>
         <p className="delete-account__dialog-count">
           {`窗口将在 ${dialog?.kind === 'final' ? dialog.remainingSeconds : 0}s 后自动关闭 视为放弃该次操作`}
         </p>
       </AppDialog>
       <AppDialog open={dialog?.kind === 'progress'} blockBack ariaLabel="正在删除账号...">
-        <div className="delete-account__progress">
+        <div className="profile-dialog__progress">
           <ProgressSpinner label="正在删除账号..." />
           <span>正在删除账号...</span>
         </div>
@@ -101,7 +102,7 @@ export function DeleteAccountPageView({ state }: { state: DeleteAccountPageState
       <AppBar title="删除账号" onBack={() => state.back()} className="app-bar delete-account__bar" />
       <div className="delete-account__scroll">
         <div className="delete-account__alert">
-          <Glyph name="errorOutline" className="delete-account__danger" />
+          <Glyph name="errorOutline" className="profile-dialog__danger" />
           <span>危险操作警告</span>
         </div>
         <div className="delete-account__card">
@@ -118,7 +119,7 @@ export function DeleteAccountPageView({ state }: { state: DeleteAccountPageState
             className={`delete-account__field${state.isTextMatched ? ' delete-account__field--matched' : ''}`}
           >
             <input
-              className="delete-account__input"
+              className="profile-bare-input delete-account__input"
               aria-label="确认文本"
               placeholder="请输入确认文本"
               value={state.input}
@@ -134,11 +135,11 @@ export function DeleteAccountPageView({ state }: { state: DeleteAccountPageState
         </div>
         <button
           type="button"
-          className="delete-account__button"
+          className="profile-wide-button delete-account__button"
           disabled={!state.canDelete}
           onClick={() => void state.deleteAccount()}
         >
-          {label ?? <ProgressSpinner className="delete-account__spinner" label="正在删除" />}
+          {label ?? <ProgressSpinner className="profile-wide-button__busy" label="正在删除" />}
         </button>
         <p className="delete-account__tip">
           温馨提示：删除账号是不可逆的操作，请务必仔细考虑。点击删除按钮后将首先进行安全验证，然后需要最终确认。如有任何疑问，建议先联系客服咨询。

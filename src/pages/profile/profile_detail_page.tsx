@@ -15,6 +15,7 @@ import { ProfileAvatar } from './profile_avatar';
 import { defaultProfileDetailPageDeps } from './profile_detail_page_deps';
 import { ProfileDetailPageState, ProfileDetailTexts } from './profile_detail_page_state';
 import './profile_detail_page.css';
+import './profile_common.css';
 
 const LOGOUT_NOTE = '需要退出登录状态/切换账号请回到个人页点击设置';
 
@@ -109,8 +110,8 @@ function Dialogs({ state }: { state: ProfileDetailPageState }) {
         open={dialog === 'deleteConfirm'}
         className="profile-detail__dialog"
         title={
-          <span className="profile-detail__dialog-title">
-            <Glyph name="warning" className="profile-detail__danger" />
+          <span className="profile-dialog__title">
+            <Glyph name="warning" className="profile-dialog__danger" />
             确认注销账号
           </span>
         }
@@ -120,14 +121,14 @@ function Dialogs({ state }: { state: ProfileDetailPageState }) {
           <>
             <button
               type="button"
-              className="app-dialog__button profile-detail__quiet"
+              className="app-dialog__button profile-dialog__quiet"
               onClick={() => state.answerDeleteConfirm(false)}
             >
               取消
             </button>
             <button
               type="button"
-              className="app-dialog__button profile-detail__proceed"
+              className="app-dialog__button profile-dialog__confirm"
               onClick={() => state.answerDeleteConfirm(true)}
             >
               进入注销流程
@@ -135,9 +136,9 @@ function Dialogs({ state }: { state: ProfileDetailPageState }) {
           </>
         }
       >
-        <p className="profile-detail__dialog-text">您确定要进入账号注销流程吗？</p>
-        <p className="profile-detail__warning-box">注意：账号注销是不可逆的操作，将永久删除您的所有数据！</p>
-        <p className="profile-detail__grey-box">{LOGOUT_NOTE}</p>
+        <p className="profile-dialog__text">您确定要进入账号注销流程吗？</p>
+        <p className="profile-dialog__alert">注意：账号注销是不可逆的操作，将永久删除您的所有数据！</p>
+        <p className="profile-dialog__note">{LOGOUT_NOTE}</p>
       </AppDialog>
       <AppDialog
         open={dialog === 'avatarOptions'}
@@ -152,7 +153,7 @@ function Dialogs({ state }: { state: ProfileDetailPageState }) {
         </div>
       </AppDialog>
       <AppDialog open={progress !== null} blockBack ariaLabel={ProfileDetailTexts.processing}>
-        <div className="profile-detail__progress">
+        <div className="profile-dialog__progress">
           <ProgressSpinner label={ProfileDetailTexts.processing} />
           <span>{ProfileDetailTexts.processing}</span>
           <span className="profile-detail__progress-size">{progress}</span>
@@ -184,7 +185,7 @@ export function ProfileDetailPageView({ state }: { state: ProfileDetailPageState
   const nicknameInput = editor.isEditing ? (
     <input
       ref={field}
-      className="profile-detail__input"
+      className="profile-bare-input"
       aria-label="昵称"
       value={editor.text}
       // The field takes the focus the moment it appears, as the row was tapped to edit.
@@ -256,7 +257,7 @@ export function ProfileDetailPageView({ state }: { state: ProfileDetailPageState
               className="profile-detail__card profile-detail__delete"
               onClick={() => state.openDeleteConfirm()}
             >
-              <span className="profile-detail__delete-icon">
+              <span className="profile-danger-tile">
                 <Glyph name="trash" size={20} />
               </span>
               <span className="profile-detail__delete-label">注销账号</span>
@@ -270,11 +271,15 @@ export function ProfileDetailPageView({ state }: { state: ProfileDetailPageState
         <div className="profile-detail__save-bar">
           <button
             type="button"
-            className="profile-detail__save"
+            className="profile-wide-button profile-detail__save"
             disabled={editor.isSaving}
             onClick={() => void state.saveNickname()}
           >
-            {editor.isSaving ? <ProgressSpinner className="profile-detail__saving" label="保存中" /> : '保存'}
+            {editor.isSaving ? (
+              <ProgressSpinner className="profile-wide-button__busy" label="保存中" />
+            ) : (
+              '保存'
+            )}
           </button>
         </div>
       )}
