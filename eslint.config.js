@@ -155,7 +155,7 @@ export default tseslint.config(
     },
   },
   // The local captcha page is served from public/, outside src, and tested here.
-  { files: ['src/pages/login/captcha_page.test.ts'], rules: restricted([NO_CAPACITOR, NO_AXIOS]) },
+  { files: ['src/components/captcha_page.test.ts'], rules: restricted([NO_CAPACITOR, NO_AXIOS]) },
   {
     files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

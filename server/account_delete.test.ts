@@ -23,6 +23,31 @@ const userInfo = (token: string) => t.app.inject(signedGet('user/info', { token 
 const solveCount = (userId: string) =>
   t.db.prepare('SELECT COUNT(*) FROM solves WHERE user_id = ?').pluck().get(userId) as number;
 
+async function seedHistory(userId: string, count: number): Promise<void> {
+  const reply = await t.app.inject({
+    method: 'POST',
+    url: `/__control/users/${userId}/history`,
+    payload: { count },
+  });
+  expect(reply.statusCode).toBe(200);
+}
+
+/** How many rows of each kind belong to the user. */
+function holdings(userId: string) {
+  const count = (sql: string, ...args: unknown[]) =>
+    t.db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
+  return {
+    users: count('SELECT COUNT(*) FROM users WHERE user_id = ?', userId),
+    records: count('SELECT COUNT(*) FROM records WHERE user_id = ?', userId),
+    chats: count('SELECT COUNT(*) FROM record_chats WHERE user_id = ?', userId),
+    objects: count('SELECT COUNT(*) FROM objects WHERE meta_user = ?', userId),
+    tokens: count('SELECT COUNT(*) FROM tokens WHERE user_id = ?', userId),
+  };
+}
+
 describe('POST auth/account/delete', () => {
   it('deletes the user, their tokens and their solves after a passed captcha', async () => {
     const { userId, token } = await createUser(t.app);
@@ -81,6 +106,47 @@ describe('POST auth/account/delete', () => {
     for (const path of own) expect(await status(path)).toBe(404);
     for (const path of others) expect(await status(path)).toBe(200);
     expect(files()).toBe(before - own.length);
+  });
+
+  it('takes the records, chats, uploads and tokens with the account in one go, and nobody else’s', async () => {
+    const user = await createUser(t.app);
+    const other = await createUser(t.app);
+    for (const { userId } of [user, other]) await seedHistory(userId, 8);
+    const before = holdings(other.userId);
+    expect(holdings(user.userId)).toEqual(before);
+    expect(before).toMatchObject({ records: 8, chats: expect.any(Number), objects: 8, tokens: 1 });
+    expect(before.chats).toBeGreaterThan(0);
+
+    const reply = await deleteAccount({
+      captchaVerify: await passCaptcha(t.app),
+      device_info: DEVICE_INFO,
+      token: user.token,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(holdings(user.userId)).toEqual({ users: 0, records: 0, chats: 0, objects: 0, tokens: 0 });
+    const unindexed =
+      'SELECT COUNT(*) FROM records_fts WHERE record_id NOT IN (SELECT record_id FROM records)';
+    expect(t.db.prepare(unindexed).pluck().get()).toBe(0);
+    expect(holdings(other.userId)).toEqual(before);
+  });
+
+  it('removes nothing when a step of the deletion fails', async () => {
+    const user = await createUser(t.app);
+    await seedHistory(user.userId, 3);
+    const before = holdings(user.userId);
+    t.db.exec(`CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END`);
+    try {
+      const reply = await deleteAccount({
+        captchaVerify: await passCaptcha(t.app),
+        device_info: DEVICE_INFO,
+        token: user.token,
+      });
+      expect(reply.statusCode).toBe(500);
+    } finally {
+      t.db.exec('DROP TRIGGER keep_users');
+    }
+    expect(holdings(user.userId)).toEqual(before);
+    expect((await userInfo(user.token)).statusCode).toBe(200);
   });
 
   it.each([

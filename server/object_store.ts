@@ -86,8 +86,18 @@ export class ObjectStore {
    * were removed.
    */
   async deleteUnder(prefix: string, keep?: string): Promise<number> {
+    const keys = this.unlistUnder(prefix, keep);
+    await this.removeFiles(keys);
+    return keys.length;
+  }
+
+  /**
+   * The first half of `deleteUnder`: removes the rows, so that the objects are gone for every reader, and
+   * gives their keys for `removeFiles`. Runs inside a caller's transaction when there is one.
+   */
+  unlistUnder(prefix: string, keep?: string): string[] {
     if (prefix === '') throw new RangeError('An empty prefix would remove every object');
-    const keys = this.db.transaction(() => {
+    return this.db.transaction(() => {
       const found = this.db
         .prepare('SELECT object_key FROM objects WHERE substr(object_key, 1, length(@prefix)) = @prefix')
         .pluck()
@@ -97,9 +107,12 @@ export class ObjectStore {
       for (const key of doomed) remove.run(key);
       return doomed;
     })();
+  }
+
+  /** Removes the files of objects whose rows are already gone. */
+  async removeFiles(keys: readonly string[]): Promise<void> {
     // Rows first: a reader then finds no object rather than a row without its file.
     await Promise.all(keys.map((key) => rm(this.fileOf(key), { force: true })));
-    return keys.length;
   }
 
   /** Removes one object, if there is one. */

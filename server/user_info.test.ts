@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { encodePng } from './png_writer';
 import { PUBLIC_DIR } from './routes/public_files';
 import { settingsFromEnv } from './settings';
 import { createUser, signedBody, signedGet, startTestApp, TEST_ENV, type TestApp } from './test_support';
@@ -10,6 +12,11 @@ beforeAll(async () => {
   t = await startTestApp({ testControl: true });
 });
 afterAll(() => t.close());
+
+const blankPng = (width: number, height: number) =>
+  encodePng(width, height, new Uint8Array(width * height * 4));
+const blankJpeg = (width: number, height: number) =>
+  Buffer.from(jpeg.encode({ width, height, data: Buffer.alloc(width * height * 4) }, 80).data);
 
 const getInfo = (token: string) => t.app.inject(signedGet('/user/info', { token }));
 const putInfo = (data: Record<string, unknown>) => t.app.inject(signedBody('PUT', 'user/info', data));
@@ -132,6 +139,20 @@ describe('PUT user/info', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ success: false });
     expect((await getInfo(token)).json()).toMatchObject({ nickname: 'keep', avatar: '' });
+  });
+
+  it.each([
+    { name: 'a 512 x 384 PNG', avatar: () => blankPng(512, 384), status: 200 },
+    { name: 'a 2048 x 2048 PNG', avatar: () => blankPng(2048, 2048), status: 200 },
+    { name: 'a 300 x 200 JPEG', avatar: () => blankJpeg(300, 200), status: 200 },
+    { name: 'a PNG wider than 2048', avatar: () => blankPng(2049, 10), status: 400 },
+    { name: 'a JPEG taller than 2048', avatar: () => blankJpeg(8, 2049), status: 400 },
+    { name: 'a PNG signature alone', avatar: () => blankPng(8, 8).subarray(0, 12), status: 400 },
+  ])('takes the avatar $name with $status', async ({ avatar, status }) => {
+    const { token } = await createUser(t.app);
+    const reply = await putInfo({ avatar: avatar().toString('base64'), token });
+    expect(reply.statusCode).toBe(status);
+    if (status === 400) expect(reply.json()).toMatchObject({ success: false, message: '头像图片无效' });
   });
 
   it('accepts a nickname of 32 characters', async () => {

@@ -26,12 +26,22 @@ function isDeviceInfo(value: unknown): boolean {
   }
 }
 
-/** Removes the user with everything that belongs to them; false when there was no such user. */
-function deleteAccount(ctx: AppContext, userId: string): boolean {
+/**
+ * Removes the user with everything that belongs to them in one transaction: all of it or, when any step
+ * fails, none of it. Gives the keys of the user's stored files, whose rows are gone with the rest, or null
+ * when there was no such user.
+ */
+function deleteAccount(ctx: AppContext, userId: string): string[] | null {
   return ctx.db.transaction(() => {
+    if (!ctx.users.find(userId)) return null;
     deleteSolvesOf(ctx.db, userId);
+    // The chats first: they hang on the records.
+    ctx.db.prepare('DELETE FROM record_chats WHERE user_id = ?').run(userId);
+    ctx.db.prepare('DELETE FROM records WHERE user_id = ?').run(userId);
     ctx.tokens.revokeAll(userId);
-    return ctx.db.prepare('DELETE FROM users WHERE user_id = ?').run(userId).changes > 0;
+    const files = USER_OBJECT_FOLDERS.flatMap((folder) => ctx.objects.unlistUnder(`${folder}/${userId}/`));
+    ctx.db.prepare('DELETE FROM users WHERE user_id = ?').run(userId);
+    return files;
   })();
 }
 
@@ -46,11 +56,10 @@ export const accountDeleteRoutes: ApiRouteModule = (ctx) => [
       if (!consumeCaptchaVerification(ctx, call.body.captchaVerify)) {
         return reply.code(400).send({ error: CAPTCHA_FAILED });
       }
-      if (!deleteAccount(ctx, call.userId)) {
-        return reply.code(401).send({ message: '登录已失效，请重新登录' });
-      }
+      const files = deleteAccount(ctx, call.userId);
+      if (files === null) return reply.code(401).send({ message: '登录已失效，请重新登录' });
       try {
-        for (const folder of USER_OBJECT_FOLDERS) await ctx.objects.deleteUnder(`${folder}/${call.userId}/`);
+        await ctx.objects.removeFiles(files);
       } catch (error) {
         // The account is gone either way; leftover files must not turn that into a failure.
         call.request.log.warn({ err: error }, 'removing the files of a deleted account failed');

@@ -4,11 +4,14 @@ import type { ApiRouteModule, SignedInCall } from '../api_routes';
 import type { AppContext } from '../context';
 import { solveFlowOf } from '../solve_flow';
 import { imageKindOf } from '../image_kind';
+import { pictureSize } from '../image_size';
 import type { UserChanges, UserRecord } from '../user_store';
 
 /** Counted in characters as the user sees them. */
 export const MAX_NICKNAME_LENGTH = 32;
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** The app sends avatars of at most 512 pixels a side; this leaves room for other clients. */
+export const MAX_AVATAR_SIDE = 2048;
 /** The largest avatar in Base64 with a line break (escaped, 4 characters) every 76, plus the rest. */
 export const USER_INFO_BODY_LIMIT = Math.ceil((Math.ceil(MAX_AVATAR_BYTES / 3) * 4 * 80) / 76) + 8 * 1024;
 
@@ -28,7 +31,7 @@ export function userInfoReply(user: UserRecord, usedCount: number) {
   };
 }
 
-/** Decodes the avatar's Base64 text; null unless it is a picture of a known kind. */
+/** Decodes the avatar's Base64 text; null unless it is a picture of a known kind and bounded size. */
 export function decodeAvatar(text: string): { bytes: Buffer; type: string; ext: string } | null {
   const compact = text.replace(/[\r\n]/g, '');
   if (compact.length === 0 || compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(compact))
@@ -37,7 +40,9 @@ export function decodeAvatar(text: string): { bytes: Buffer; type: string; ext: 
   if (bytes.length > MAX_AVATAR_BYTES) return null;
   // The app labels every avatar as JPEG; the bytes decide what it really is.
   const kind = imageKindOf(bytes);
-  return kind ? { bytes, ...kind } : null;
+  const size = pictureSize(bytes);
+  if (!kind || !size || size.width > MAX_AVATAR_SIDE || size.height > MAX_AVATAR_SIDE) return null;
+  return { bytes, ...kind };
 }
 
 class Refusal {

@@ -45,3 +45,12 @@ export const HistoryDetailPage = lazy(() =>
 export const FeedbackPage = lazy(() =>
   import('#/pages/profile/feedback_page').then((m) => ({ default: m.FeedbackPage })),
 );
+export const ProfilePage = lazy(() =>
+  import('#/pages/profile/profile_page').then((m) => ({ default: m.ProfilePage })),
+);
+export const ProfileDetailPage = lazy(() =>
+  import('#/pages/profile/profile_detail_page').then((m) => ({ default: m.ProfileDetailPage })),
+);
+export const ProfileDetailDeleteAccountPage = lazy(() =>
+  import('#/pages/profile/delete_account_page').then((m) => ({ default: m.ProfileDetailDeleteAccountPage })),
+);

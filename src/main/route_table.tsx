@@ -26,6 +26,9 @@ import {
   ImageViewerPage,
   IndexPage,
   LoginPage,
+  ProfileDetailDeleteAccountPage,
+  ProfileDetailPage,
+  ProfilePage,
   ProfileReferralPage,
   RewindPage,
   SolveRoutePage,
@@ -102,7 +105,7 @@ export const ROUTES: readonly RouteDef[] = [
       </NotchLogoPage>
     ),
   },
-  { path: '/profile', shell: true, transition: 'none', build: () => placeholder('ProfilePage') },
+  { path: '/profile', shell: true, transition: 'none', build: () => <ProfilePage /> },
   {
     path: '/profile/referral',
     shell: true,
@@ -125,12 +128,25 @@ export const ROUTES: readonly RouteDef[] = [
     transition: 'default',
     build: () => framed('ProfileSettingsPage'),
   },
-  { path: '/profile/detail', shell: true, transition: 'default', build: () => framed('ProfileDetailPage') },
+  {
+    path: '/profile/detail',
+    shell: true,
+    transition: 'default',
+    build: () => (
+      <NotchLogoPage>
+        <ProfileDetailPage />
+      </NotchLogoPage>
+    ),
+  },
   {
     path: '/profile/detail/delete-account',
     shell: true,
     transition: 'default',
-    build: () => framed('ProfileDetailDeleteAccountPage'),
+    build: () => (
+      <NotchLogoPage>
+        <ProfileDetailDeleteAccountPage />
+      </NotchLogoPage>
+    ),
   },
 
   { path: '/login', transition: 'default', build: () => <LoginPage /> },

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { WebViewFrame } from '#/pages/login/web_view_frame';
+import { WebViewFrame } from '#/components/web_view_frame';
 import { ERROR_UNSUPPORTED_SCHEME, IframeWebViewController, type NavigationDelegate } from './web_view';
 
 const PAGE = 'http://localhost:3000/captcha/captcha.html?a=1';

@@ -4,6 +4,7 @@ import { MemoryFileStore } from '#/platform/file_store_fake';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
 import {
+  AVATAR_MAX_AGE_MS,
   CacheStorageImageCache,
   ImageCacheUtils,
   setNetworkImageCache,
@@ -123,6 +124,27 @@ describe('loading a network image', () => {
     expect(cache.entries.size).toBe(0);
   });
 
+  it('keeps a user’s avatar under the user for 7 days, whatever its address, then downloads again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const fetch = fetcher('first');
+      setNetworkImageCache(cache, fetch);
+      await ImageCacheUtils.loadAvatarImage('https://h/avatars/u1/a.png', 'u1');
+      vi.setSystemTime(Date.now() + AVATAR_MAX_AGE_MS);
+      const fresh = await ImageCacheUtils.loadAvatarImage('https://h/avatars/u1/new.png', 'u1');
+      expect([await fresh.text(), fetch.mock.calls.length]).toEqual(['first', 1]);
+      vi.setSystemTime(Date.now() + 1);
+      await ImageCacheUtils.loadAvatarImage('https://h/avatars/u1/new.png', 'u1');
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual([
+        'https://h/avatars/u1/a.png',
+        'https://h/avatars/u1/new.png',
+      ]);
+      expect([...cache.entries.keys()]).toEqual(['img_avatar_current_user_u1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not put back an avatar that was removed while it downloaded', async () => {
     setPreferenceStore(new MemoryPreferenceStore({ user_data: JSON.stringify({ userId: 'u1' }) }));
     let finish: () => void = () => {};
@@ -232,6 +254,23 @@ describe('CacheStorageImageCache', () => {
 
     await store.clear();
     expect(stores.size).toBe(0);
+  });
+
+  it('counts an entry older than the asked age as absent and removes it', async () => {
+    const { storage } = fakeCaches();
+    let now = 1_000;
+    const store = new CacheStorageImageCache(
+      () => storage,
+      'images',
+      () => now,
+    );
+    await store.put(A_PNG, await image('a'));
+    now += 500;
+    expect(await (await store.get(A_PNG, 500))?.text()).toBe('a');
+    now += 1;
+    expect(await store.get(A_PNG)).not.toBeNull();
+    expect(await store.get(A_PNG, 500)).toBeNull();
+    expect(await store.get(A_PNG)).toBeNull();
   });
 
   it('keeps nothing where the browser has no Cache Storage', async () => {

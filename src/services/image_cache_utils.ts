@@ -12,6 +12,11 @@ import { debugLog } from '#/utils/debug_log';
 import { PreferenceUtils } from '#/utils/preference_utils';
 
 export const AVATAR_KEY_PREFIX = 'img_avatar_current_user';
+/**
+ * A user's avatar is cached under the user, whatever its address: a picture changed on another device
+ * shows here once the cached one is this old.
+ */
+export const AVATAR_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 const IMAGE_KEY_PREFIX = 'img_';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
@@ -40,7 +45,8 @@ export function uriPathAsWritten(uri: string): string {
 
 /** The on-disk cache of network images. */
 export interface NetworkImageCache {
-  get(key: string): Promise<Blob | null>;
+  /** With `maxAgeMs`, an entry stored longer ago counts as absent. */
+  get(key: string, maxAgeMs?: number): Promise<Blob | null>;
   put(key: string, image: Blob): Promise<void>;
   /** True when there was an entry. */
   remove(key: string): Promise<boolean>;
@@ -51,6 +57,12 @@ export interface NetworkImageCache {
 const CACHE_NAME = 'network_images';
 // Cache Storage is keyed by request addresses; this host is reserved and is never fetched.
 const KEY_ORIGIN = 'https://image-cache.invalid/';
+const STORED_AT_HEADER = 'X-Stored-At';
+
+/** Whether an entry stored at `storedAt` (epoch ms; NaN when unknown) is older than `maxAgeMs`. */
+export function isExpired(storedAt: number, maxAgeMs: number | undefined, now: number): boolean {
+  return maxAgeMs !== undefined && Number.isFinite(storedAt) && now - storedAt > maxAgeMs;
+}
 
 /** Over the browser's Cache Storage; without one (an insecure page) nothing is kept. */
 export class CacheStorageImageCache implements NetworkImageCache {
@@ -58,17 +70,24 @@ export class CacheStorageImageCache implements NetworkImageCache {
     private readonly _storage: () => CacheStorage | undefined = () =>
       typeof caches === 'undefined' ? undefined : caches,
     private readonly _name = CACHE_NAME,
+    private readonly _now: () => number = () => Date.now(),
   ) {}
 
-  async get(key: string): Promise<Blob | null> {
+  async get(key: string, maxAgeMs?: number): Promise<Blob | null> {
     const cache = await this._open();
     const response = await cache?.match(this._address(key));
-    return response ? response.blob() : null;
+    if (!response) return null;
+    if (isExpired(Number(response.headers.get(STORED_AT_HEADER) ?? NaN), maxAgeMs, this._now())) {
+      await cache?.delete(this._address(key));
+      return null;
+    }
+    return response.blob();
   }
 
   async put(key: string, image: Blob): Promise<void> {
     const cache = await this._open();
-    const headers = image.type === '' ? undefined : { 'Content-Type': image.type };
+    const headers: Record<string, string> = { [STORED_AT_HEADER]: String(this._now()) };
+    if (image.type !== '') headers['Content-Type'] = image.type;
     await cache?.put(this._address(key), new Response(image, { headers }));
   }
 
@@ -138,15 +157,25 @@ export class ImageCacheUtils {
   static loadNetworkImage(
     url: string,
     cacheKey: string = ImageCacheUtils.generateCacheKey(url),
+    maxAgeMs?: number,
   ): Promise<Blob> {
     if (/^(?:data|blob):/i.test(url)) return ImageCacheUtils._download(url);
     const id = `${cacheKey}\n${url}`;
     let pending = loading.get(id);
     if (pending === undefined) {
-      pending = ImageCacheUtils._loadThroughCache(url, cacheKey).finally(() => loading.delete(id));
+      pending = ImageCacheUtils._loadThroughCache(url, cacheKey, maxAgeMs).finally(() => loading.delete(id));
       loading.set(id, pending);
     }
     return pending;
+  }
+
+  /** A user's avatar at `url`, cached under the user's avatar key for at most `AVATAR_MAX_AGE_MS`. */
+  static loadAvatarImage(url: string, userId: string): Promise<Blob> {
+    return ImageCacheUtils.loadNetworkImage(
+      url,
+      ImageCacheUtils.generateAvatarCacheKey(userId),
+      AVATAR_MAX_AGE_MS,
+    );
   }
 
   /** Removes the cached avatar of the user stored in "user_data"; nothing when none is stored. */
@@ -198,11 +227,11 @@ export class ImageCacheUtils {
     }
   }
 
-  private static async _loadThroughCache(url: string, cacheKey: string): Promise<Blob> {
+  private static async _loadThroughCache(url: string, cacheKey: string, maxAgeMs?: number): Promise<Blob> {
     const cache = networkImageCache();
     const epoch = cacheEpoch;
     try {
-      const cached = await cache.get(cacheKey);
+      const cached = await cache.get(cacheKey, maxAgeMs);
       if (cached) return cached;
     } catch (error) {
       debugLog('读取图片缓存出错: ', error);

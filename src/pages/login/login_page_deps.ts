@@ -8,7 +8,7 @@ import { getRemoteAgreementsVersion } from '#/services/version_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
-import { showCaptchaWithCallback } from './aliyun_captcha_view';
+import { showCaptchaWithCallback } from '#/components/aliyun_captcha_view';
 import type { LoginPageDeps } from './login_page_state';
 
 export function defaultLoginPageDeps(): LoginPageDeps {

@@ -19,7 +19,7 @@ import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceKeys, type PreferenceUtils } from '#/utils/preference_utils';
 import { Timer, type Scheduler } from '#/utils/scheduler';
-import { redactCaptchaParam } from './captcha_redaction';
+import { redactCaptchaParam } from '#/components/captcha_redaction';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;

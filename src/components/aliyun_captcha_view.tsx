@@ -7,13 +7,13 @@ import { buildSettings } from '#/config/build_settings';
 import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
-import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
-import { Glyph } from '#/components/icons';
+import { AppDialog, showDialog } from './extensions/app_dialog';
+import { Glyph } from './icons';
 import { defaultAliyunCaptchaViewDeps } from './aliyun_captcha_view_deps';
 import { AliyunCaptchaViewState, type AliyunCaptchaViewProps } from './aliyun_captcha_view_state';
 import { WebViewFrame } from './web_view_frame';
 import './aliyun_captcha_view.css';
-import { ProgressSpinner } from '#/components/progress_spinner';
+import { ProgressSpinner } from './progress_spinner';
 
 export const USER_CANCELLED = 'USER_CANCELLED';
 

@@ -1,14 +1,14 @@
 // The local captcha page (public/captcha), run in this document.
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { settle } from '#/testing/deferred';
-import pageHtml from '../../../public/captcha/captcha.html?raw';
-import { CHANNEL, startCaptchaPage } from '../../../public/captcha/captcha_page.js';
+import pageHtml from '../../public/captcha/captcha.html?raw';
+import { CHANNEL, startCaptchaPage } from '../../public/captcha/captcha_page.js';
 import {
   DragRecorder,
   parseChallenge,
   resolveParentOrigin,
   samplePoints,
-} from '../../../public/captcha/slider_drag.js';
+} from '../../public/captcha/slider_drag.js';
 
 const APP = 'http://localhost:3000';
 const API = 'http://127.0.0.1:8787';
