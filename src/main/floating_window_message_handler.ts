@@ -7,10 +7,10 @@ import { goRouter, type AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import { BannerColors, BannerUtils, type TopBannerOptions } from '#/utils/banner_utils';
 import { debugLog } from '#/utils/debug_log';
-import { PreferenceUtils } from '#/utils/preference_utils';
+import { PreferenceOptions, PreferenceUtils } from '#/utils/preference_utils';
 import { QuickSolveService } from './quick_solve_service';
 
-export const FLOATING_WINDOW_OPTION = 'floating_window_enabled';
+const FLOATING_WINDOW_OPTION = PreferenceOptions.floatingWindowEnabled;
 
 export interface FloatingWindowMessageDeps {
   readonly preferences: Pick<typeof PreferenceUtils, 'setOption'>;

@@ -29,3 +29,6 @@ export const ImageViewerPage = lazy(() =>
 export const HistoryPage = lazy(() =>
   import('#/pages/history/history_page').then((m) => ({ default: m.HistoryPage })),
 );
+export const FloatingShortcutPage = lazy(() =>
+  import('#/pages/floating_window/floating_shortcut_page').then((m) => ({ default: m.FloatingShortcutPage })),
+);

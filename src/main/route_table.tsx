@@ -15,7 +15,15 @@ import {
 } from '#/router/route_params';
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
-import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
+import {
+  CameraPage,
+  CropPage,
+  FloatingShortcutPage,
+  HistoryPage,
+  ImageViewerPage,
+  LoginPage,
+  SolveRoutePage,
+} from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -168,7 +176,11 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: '/tools/floating_shortcut',
     transition: 'default',
-    build: () => placeholder('FloatingShortcutPage'),
+    build: () => (
+      <NotchLogoPage>
+        <FloatingShortcutPage />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/rewind',
