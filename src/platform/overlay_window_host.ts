@@ -27,7 +27,7 @@ export type ScreenshotReply =
 export interface WebOverlayWindowOptions {
   readonly document?: Document;
   readonly capture?: () => ScreenCapturePlatform;
-  /** The page the window runs, relative to the app's address. */
+  /** The page the window runs, relative to the app's root. */
   readonly page?: string;
 }
 
@@ -55,7 +55,7 @@ export class WebOverlayWindow implements OverlayWindowPlatform {
   constructor(options: WebOverlayWindowOptions = {}) {
     this._document = options.document ?? document;
     this._capture = options.capture ?? screenCapture;
-    this._page = options.page ?? 'overlay.html';
+    this._page = options.page ?? `${import.meta.env.BASE_URL}overlay.html`;
     this._document.defaultView?.addEventListener('resize', () => this.relayout());
   }
 

@@ -6,6 +6,7 @@
  */
 import { fileStore, TEMP_DIRECTORY, type FileStore } from './file_store';
 import { platformSlot } from './platform_slot';
+import { videoFrameBitmap } from './video_frame';
 
 export type ScreenCaptureResult =
   | { readonly kind: 'captured'; readonly path: string }
@@ -43,34 +44,17 @@ function errorMessage(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : String(error);
 }
 
-/** Draws the stream's current frame and encodes it as JPEG. */
-export async function grabVideoFrame(stream: MediaStream, doc: Document = document): Promise<Blob> {
-  const video = doc.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = stream;
+/** The stream's current frame as JPEG. */
+export async function grabVideoFrame(stream: MediaStream): Promise<Blob> {
+  const bitmap = await videoFrameBitmap(stream);
   try {
-    await video.play();
-    if (video.videoWidth === 0) {
-      await new Promise<void>((resolve) =>
-        video.addEventListener('loadeddata', () => resolve(), { once: true }),
-      );
-    }
-    const canvas = doc.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('无法绘制截图');
-    context.drawImage(video, 0, 0);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (blob) => (blob === null ? reject(new Error('无法编码截图')) : resolve(blob)),
-        'image/jpeg',
-        JPEG_QUALITY,
-      ),
-    );
+    context.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
   } finally {
-    video.srcObject = null;
+    bitmap.close();
   }
 }
 

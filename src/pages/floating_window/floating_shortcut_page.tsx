@@ -50,14 +50,12 @@ export function FloatingShortcutPageView({ state }: { readonly state: FloatingSh
       <AppBar
         onBack={() => state.back()}
         className="app-bar floating-shortcut__bar"
-        title={
-          <span className="floating-shortcut__title">
-            <h1 className="floating-shortcut__heading">悬浮窗快速解题</h1>
-            <span className="floating-shortcut__badge floating-shortcut__badge--new">全新</span>
-            <span className="floating-shortcut__badge floating-shortcut__badge--android">安卓</span>
-          </span>
-        }
-      />
+        title="悬浮窗快速解题"
+        titleClassName="floating-shortcut__heading"
+      >
+        <span className="floating-shortcut__badge floating-shortcut__badge--new">全新</span>
+        <span className="floating-shortcut__badge floating-shortcut__badge--android">安卓</span>
+      </AppBar>
       <div className="floating-shortcut__body">
         <section className="floating-shortcut__features" aria-label="功能">
           <FeatureItem
