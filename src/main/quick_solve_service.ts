@@ -7,7 +7,7 @@
  */
 import { ParserUtils } from '#/components/markdown/parser_utils';
 import type { ApiResponse } from '#/models/api_response';
-import { fileStore } from '#/platform/file_store';
+import { fileExists, fileStore } from '#/platform/file_store';
 import { overlayWindow } from '#/platform/overlay_window';
 import { screenCapture } from '#/platform/screen_capture';
 import { goRouter, type AppNavigator } from '#/router/go_router';
@@ -137,19 +137,10 @@ export class QuickSolveService {
   }
 }
 
-async function fileExists(path: string): Promise<boolean> {
-  try {
-    await fileStore().read(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function defaultQuickSolveDeps(): QuickSolveDeps {
   return {
     isIssuedScreenshot: (path) => screenCapture().isIssuedPath(path),
-    fileExists,
+    fileExists: (path) => fileExists(fileStore(), path),
     analyticsEvent: (name, values) => void UmengService.event(name, values),
     getUserData: () => PreferenceUtils.getUserData(),
     quickSolve: (userId, image) => SolveService.instance.quickSolve(userId, image),

@@ -1,5 +1,5 @@
 /** The floating window's real collaborators: the window side of the service and the app's files. */
-import { fileStore } from '#/platform/file_store';
+import { fileExists, fileStore } from '#/platform/file_store';
 import { overlayWindowSide } from '#/platform/overlay_window_client';
 import { globalScheduler } from '#/utils/scheduler';
 import type { FloatingWindowDeps } from './floating_window_state';
@@ -8,13 +8,6 @@ export function defaultFloatingWindowDeps(): FloatingWindowDeps {
   return {
     window: overlayWindowSide(),
     scheduler: globalScheduler,
-    fileExists: async (path) => {
-      try {
-        await fileStore().read(path);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    fileExists: (path) => fileExists(fileStore(), path),
   };
 }
