@@ -152,8 +152,14 @@ describe('the floating window', () => {
     await page.getByRole('button', { name: '开启悬浮窗' }).waitFor({ timeout: 10_000 });
   });
 
-  it('switches the page off when the window closes itself, and shows the tutorial', async () => {
+  it('starts off after a reload, switches off when the window closes itself, and shows the tutorial', async () => {
     const { page } = await floatingPage();
+    // A cold start takes no window along and says so, on this page as in the shell.
+    await switchOn(page);
+    await page.reload();
+    await page.getByRole('button', { name: '开启悬浮窗' }).waitFor();
+    expect(await page.locator('iframe.overlay-window').count()).toBe(0);
+
     const frame = await switchOn(page);
     await page.getByRole('button', { name: '关闭悬浮窗' }).waitFor({ timeout: 10_000 });
     await frame.getByRole('button', { name: '关闭悬浮窗' }).click();
