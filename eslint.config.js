@@ -107,6 +107,33 @@ function boundaries() {
       rules: restricted([...everywhere(folder), ...patterns, NO_FAKES]),
     });
   }
+  // The floating window's own engine has no backend, preferences, analytics or router of the app: it
+  // talks to the app only through the window side of the overlay service.
+  const overlayFiles = ['src/pages/floating_window/floating_window_*.{ts,tsx}', 'src/main/overlay_main.tsx'];
+  const overlayPatterns = [
+    {
+      regex:
+        '^#/(services/|utils/preference_utils$|router/(?!page_state$)|platform/(overlay_window|analytics|preferences)$)',
+      message:
+        'The floating window reaches the app only through its messages (platform/overlay_window_client).',
+      // The service's contract serves both sides: its types may be named.
+      allowTypeImports: true,
+    },
+  ];
+  configs.push({
+    files: overlayFiles,
+    ...productOnly,
+    rules: restricted([
+      ...everywhere('src/pages'),
+      above('pages', LAYERS_ABOVE['src/pages']),
+      {
+        regex: '^#/pages/(?!floating_window/)',
+        message: 'A feature never imports another feature: shared code moves down.',
+      },
+      NO_FAKES,
+      ...overlayPatterns,
+    ]),
+  });
   // Files directly in src/ (the test set-up, type declarations).
   configs.push({ files: ['src/*.{ts,tsx}'], rules: restricted(everywhere('src')) });
   return configs;

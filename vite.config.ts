@@ -36,6 +36,11 @@ export default defineConfig(({ mode, command }) => {
     worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    build: { target: 'es2022', sourcemap: production ? 'hidden' : true },
+    build: {
+      target: 'es2022',
+      sourcemap: production ? 'hidden' : true,
+      // The floating window is a second page with an engine of its own.
+      rollupOptions: { input: { main: 'index.html', overlay: 'overlay.html' } },
+    },
   };
 });

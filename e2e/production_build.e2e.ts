@@ -42,8 +42,12 @@ describe('a production build', () => {
       (m) => m[1]!,
     );
     for (const href of preloaded) expect(published).toContain(join(outDir, href));
-    const pluginChunks = preloaded.filter((href) => !/\/index-[^/]+\.js$/.test(href));
+    // The Capacitor plugins' web chunks; the entry's own chunks (shared with the floating window's page)
+    // are preloaded too.
+    const pluginChunks = preloaded.filter((href) => /\/web-[^/]+\.js$/.test(href));
     expect(pluginChunks).toHaveLength(3);
+    // The floating window's page starts none of those plugins.
+    expect(readFileSync(join(outDir, 'overlay.html'), 'utf8')).not.toMatch(/\/web-[^/]+\.js/);
   });
 
   it.each([

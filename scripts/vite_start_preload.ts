@@ -15,8 +15,9 @@ export function startPreload(modules: RegExp): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
+      handler(_html, { bundle, path }) {
+        // The main entry only: the floating window's page starts none of those plugins.
+        if (!bundle || path !== '/index.html') return;
         return Object.values(bundle).flatMap((output) =>
           output.type === 'chunk' && output.isDynamicEntry && modules.test(output.facadeModuleId ?? '')
             ? [

@@ -42,6 +42,9 @@ export function MyApp() {
   useEffect(() => connectSystemBack(backTarget(router)), [router]);
   // One shell state for the life of the app, whenever the shell is drawn.
   const [shellState] = useState(() => new MainPageState(defaultMainPageDeps()));
+  // A start on a page outside the shell (a reload there) resets the floating-window option and answers
+  // the floating window as a start in the shell does; the shell's own start runs first when it is drawn.
+  useEffect(() => shellState.attach(), [shellState]);
   const shell = useCallback(
     (props: TabShellProps) => <MainPage {...props} state={shellState} />,
     [shellState],

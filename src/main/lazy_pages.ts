@@ -54,3 +54,6 @@ export const ProfileDetailPage = lazy(() =>
 export const ProfileDetailDeleteAccountPage = lazy(() =>
   import('#/pages/profile/delete_account_page').then((m) => ({ default: m.ProfileDetailDeleteAccountPage })),
 );
+export const FloatingShortcutPage = lazy(() =>
+  import('#/pages/floating_window/floating_shortcut_page').then((m) => ({ default: m.FloatingShortcutPage })),
+);

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setNetworkPlatform } from '#/platform/network';
 import { FakeNetworkPlatform } from '#/platform/network_fake';
-import { WebOverlayWindow } from '#/platform/overlay_window';
+import { FakeOverlayWindow } from '#/platform/overlay_window_fake';
 import { connectSystemBack } from '#/platform/system_back';
 import { setPreferenceStore } from '#/platform/preferences';
 import { MemoryPreferenceStore } from '#/platform/preferences_fake';
@@ -33,7 +33,7 @@ const tab = (path: string, shell = true): RouteDef => ({
 let network: FakeNetworkPlatform;
 let store: MemoryPreferenceStore;
 let appState: AppState;
-let overlay: WebOverlayWindow;
+let overlay: FakeOverlayWindow;
 let deepLinks: { init: ReturnType<typeof vi.fn<() => Promise<void>>> };
 let intelligence: { start: ReturnType<typeof vi.fn<() => void>> };
 let state: MainPageState;
@@ -64,7 +64,7 @@ beforeEach(() => {
   store = new MemoryPreferenceStore({ option_floating_window_enabled: 'true' });
   setPreferenceStore(store);
   appState = new AppState();
-  overlay = new WebOverlayWindow();
+  overlay = new FakeOverlayWindow();
   deepLinks = { init: vi.fn(async () => {}) };
   intelligence = { start: vi.fn() };
   state = new MainPageState({

@@ -21,6 +21,7 @@ import {
   ChatPage,
   CropPage,
   FeedbackPage,
+  FloatingShortcutPage,
   HistoryDetailPage,
   HistoryPage,
   ImageViewerPage,
@@ -210,7 +211,11 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: '/tools/floating_shortcut',
     transition: 'default',
-    build: () => placeholder('FloatingShortcutPage'),
+    build: () => (
+      <NotchLogoPage>
+        <FloatingShortcutPage />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/rewind',

@@ -8,6 +8,7 @@ import { debugLog } from '#/utils/debug_log';
 import type { CameraFrame } from './image_codec/image_scaler';
 import { recordStep, stepClock } from './image_codec/step_timing';
 import { platformSlot } from './platform_slot';
+import { videoFrameBitmap } from './video_frame';
 
 export type LensDirection = 'back' | 'front' | 'external';
 
@@ -405,28 +406,13 @@ function clampPoint(point: RelativePoint): RelativePoint {
   return { x: clamp(point.x), y: clamp(point.y) };
 }
 
-/** The stream's current frame at its full size, decoded, through a video element of its own. */
+/** The stream's current frame at its full size, decoded. */
 async function captureFrame(stream: MediaStream): Promise<ImageBitmap> {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = stream;
   try {
-    await video.play();
-    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
-      await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
-    }
-    if (video.videoWidth === 0 || video.videoHeight === 0) {
-      throw new CameraError('CaptureFailed', '无法获取相机画面');
-    }
-    return await createImageBitmap(video);
+    return await videoFrameBitmap(stream);
   } catch (error) {
-    if (error instanceof CameraError) throw error;
     debugLog('获取相机画面失败: ', error);
     throw new CameraError('CaptureFailed', '无法获取相机画面');
-  } finally {
-    video.pause();
-    video.srcObject = null;
   }
 }
 

@@ -136,6 +136,16 @@ export async function writeTempFile(
   return path;
 }
 
+/** Whether `store` has a file at `path` that can be read. */
+export async function fileExists(store: Pick<FileStore, 'read'>, path: string): Promise<boolean> {
+  try {
+    await store.read(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class WebFileStore implements FileStore {
   constructor(private readonly _root: () => Promise<FileSystemDirectoryHandle> = originPrivateRoot) {}
 
