@@ -54,16 +54,11 @@ function isUserInfoPut(request: Request): boolean {
   return request.method() === 'PUT' && new URL(request.url()).pathname.endsWith('/user/info');
 }
 
-/** The backend sends a number at most one code a minute. */
-const CODE_INTERVAL_MS = 61_000;
-let lastCodeAt = 0;
-
 async function signIn(page: Page): Promise<StoredUser> {
   await page.goto(`${appUrl}login`);
-  await page.waitForTimeout(Math.max(0, lastCodeAt + CODE_INTERVAL_MS - Date.now()));
+  // The backend sends a number one code a minute; the earlier sign-in's code is forgotten instead.
+  await fetch(`${backendUrl}/__control/sms/${PHONE_NUMBER}`, { method: 'DELETE' });
   await signInWithCode(page, PHONE_NUMBER);
-  // The code went out before the sign-in ended.
-  lastCodeAt = Date.now();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/home-new');
   await expect.poll(async () => (await storedUser(page))?.userId ?? 'undefined').not.toBe('undefined');
   return (await storedUser(page))!;

@@ -128,6 +128,14 @@ describe('POST auth/login/send_sms', () => {
     expect((await sendCode(PHONE)).statusCode).toBe(429);
   });
 
+  it('lets test control forget a number’s code, so that the next one goes out at once', async () => {
+    const first = await codeFor(PHONE);
+    const forgotten = await t.app.inject({ method: 'DELETE', url: `/__control/sms/${PHONE}` });
+    expect(forgotten.statusCode).toBe(204);
+    expect((await verify({ phone_number: PHONE, ...first })).json().error).toBe('验证码已失效，请重新获取');
+    expect((await sendCode(PHONE)).statusCode).toBe(200);
+  });
+
   it('sends no code to the review number, which signs in with its password', async () => {
     const reply = await sendCode(REVIEW_NUMBER);
     expect(reply.statusCode).toBe(400);

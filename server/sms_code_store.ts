@@ -66,6 +66,11 @@ export class SmsCodeStore {
     return { ok: true, code, msgId };
   }
 
+  /** Forgets the number's code, so that the next one may be sent at once (test control only). */
+  forget(phoneNumber: string): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE phone_number = ?').run(phoneNumber);
+  }
+
   /** Checks a code; a matching one is used up. */
   check(phoneNumber: string, msgId: string | null, code: string): CodeCheck {
     const now = this.now().getTime();
