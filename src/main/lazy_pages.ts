@@ -29,3 +29,13 @@ export const ImageViewerPage = lazy(() =>
 export const HistoryPage = lazy(() =>
   import('#/pages/history/history_page').then((m) => ({ default: m.HistoryPage })),
 );
+export const SettingsPage = lazy(() =>
+  import('#/pages/profile/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+export const FaqPage = lazy(() => import('#/pages/profile/faq_page').then((m) => ({ default: m.FaqPage })));
+export const AboutPage = lazy(() =>
+  import('#/pages/tools/about_page').then((m) => ({ default: m.AboutPage })),
+);
+export const WebViewPage = lazy(() =>
+  import('#/pages/tools/web_view_page').then((m) => ({ default: m.WebViewPage })),
+);

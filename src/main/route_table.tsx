@@ -16,6 +16,7 @@ import {
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
 import { CameraPage, CropPage, HistoryPage, ImageViewerPage, LoginPage, SolveRoutePage } from './lazy_pages';
+import { AboutPage, FaqPage, SettingsPage, WebViewPage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
@@ -95,13 +96,21 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/profile/services',
     shell: true,
     transition: 'default',
-    build: () => framed('ProfileServicesPage'),
+    build: () => (
+      <NotchLogoPage>
+        <FaqPage />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/profile/settings',
     shell: true,
     transition: 'default',
-    build: () => framed('ProfileSettingsPage'),
+    build: () => (
+      <NotchLogoPage>
+        <SettingsPage />
+      </NotchLogoPage>
+    ),
   },
   { path: '/profile/detail', shell: true, transition: 'default', build: () => framed('ProfileDetailPage') },
   {
@@ -162,9 +171,9 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: '/webview',
     transition: 'default',
-    build: ({ query }) => placeholder('IWebView', { url: parseWebViewUrl(query) }),
+    build: ({ query }) => <WebViewPage url={parseWebViewUrl(query)} />,
   },
-  { path: '/about', transition: 'default', build: () => placeholder('AboutPage') },
+  { path: '/about', transition: 'default', build: () => <AboutPage /> },
   {
     path: '/tools/floating_shortcut',
     transition: 'default',

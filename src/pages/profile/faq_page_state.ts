@@ -70,7 +70,7 @@ export function mailLinkText(address: string): string {
 }
 
 export interface FaqPageDeps {
-  readonly navigator: Pick<AppNavigator, 'push'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop'>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
   /** Hands a link to the platform; false when it reports that it could not. */
   readonly launchUrl: (url: string) => Promise<boolean>;
@@ -105,6 +105,10 @@ export class FaqPageState extends ChangeNotifier {
   toggle(index: number): void {
     this._expandedIndex = this._expandedIndex === index ? -1 : index;
     this.notifyListeners();
+  }
+
+  back(): void {
+    this._deps.navigator.pop();
   }
 
   joinCommunity(): void {

@@ -69,7 +69,7 @@ export interface SettingsPageDeps {
   readonly clearImageCache: () => void;
   /** Deletes the temporary files no solve still reads; the count deleted. */
   readonly clearTempFiles: () => Promise<number>;
-  readonly navigator: Pick<AppNavigator, 'push' | 'clearStackAndGo'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'clearStackAndGo'>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
   readonly scheduler: Scheduler;
   readonly agreementUrls: Readonly<Record<AgreementKey, string>>;
@@ -148,6 +148,10 @@ export class SettingsPageState extends ChangeNotifier {
     const urls: Readonly<Record<string, string>> = this._deps.agreementUrls;
     if (!Object.hasOwn(urls, key)) return;
     void this._deps.navigator.push(Locations.webView(urls[key]!));
+  }
+
+  back(): void {
+    this._deps.navigator.pop();
   }
 
   openAbout(): void {

@@ -47,8 +47,8 @@ describe('the share link', () => {
 describe('the environment', () => {
   it.each([
     [Environment.prod, null, false, false],
-    [Environment.test, { text: '体验版', color: '#578BF9' }, true, false],
-    [Environment.dev, { text: '开发版', color: '#EB626F' }, true, true],
+    [Environment.test, { text: '体验版', kind: 'test' }, true, false],
+    [Environment.dev, { text: '开发版', kind: 'dev' }, true, true],
   ])('%s: badge %j, notice %s, device information %s', (environment, badge, notice, deviceInfo) => {
     expect(environmentBadge(environment)).toEqual(badge);
     expect(showsDevelopmentNotice(environment)).toBe(notice);

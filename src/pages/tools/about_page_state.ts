@@ -57,13 +57,14 @@ export interface ShareSheetOptions {
 
 export interface EnvironmentBadge {
   readonly text: string;
-  readonly color: string;
+  /** Which build it names; its colour goes with it. */
+  readonly kind: 'dev' | 'test';
 }
 
 /** The badge after the name: the development and test builds say which they are. */
 export function environmentBadge(environment: Environment): EnvironmentBadge | null {
-  if (environment === Environment.dev) return { text: '开发版', color: '#EB626F' };
-  if (environment === Environment.test) return { text: '体验版', color: '#578BF9' };
+  if (environment === Environment.dev) return { text: '开发版', kind: 'dev' };
+  if (environment === Environment.test) return { text: '体验版', kind: 'test' };
   return null;
 }
 
@@ -109,7 +110,7 @@ export interface AboutPageDeps {
   readonly writeClipboard: (text: string) => Promise<void>;
   readonly launchExternal: (url: string) => Promise<boolean>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
-  readonly navigator: Pick<AppNavigator, 'push'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop'>;
   readonly productSiteUrl: string;
   readonly publicBucketUrl: string;
   readonly generativeAiNoticeUrl: string;
@@ -206,6 +207,10 @@ export class AboutPageState extends ChangeNotifier {
     if (opened) return;
     debugLog(`无法打开链接: ${url}`);
     if (this._attached) this._deps.banners.showTopBanner(AboutTexts.linkFailed, { isSuccess: false });
+  }
+
+  back(): void {
+    this._deps.navigator.pop();
   }
 
   openPrivacyPolicy(): void {
