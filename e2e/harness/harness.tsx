@@ -11,6 +11,10 @@ import { PreferenceUtils } from '../../src/utils/preference_utils';
 import { scaleImage } from '../../src/platform/image_codec/image_scaler';
 import { TextRecognitionHelper } from '../../src/pages/capture/text_recognition_helper';
 import { applyTheme } from '../../src/main/theme';
+import { Environment } from '../../src/config/env_config';
+import { AboutPageView } from '../../src/pages/tools/about_page';
+import { defaultAboutPageDeps } from '../../src/pages/tools/about_page_deps';
+import { AboutPageState } from '../../src/pages/tools/about_page_state';
 import '../../src/main/theme.css';
 
 const harness = {
@@ -125,6 +129,15 @@ const harness = {
     root.unmount();
     host.remove();
     return times;
+  },
+  /** The about page as the build of `environment` draws it, over the whole page. */
+  showAboutPage: (environment: 'dev' | 'test' | 'prod') => {
+    const host = document.createElement('div');
+    host.style.cssText = 'position: fixed; inset: 0;';
+    document.body.append(host);
+    const state = new AboutPageState({ ...defaultAboutPageDeps(), environment: Environment[environment] });
+    state.attach();
+    createRoot(host).render(<AboutPageView state={state} />);
   },
 };
 

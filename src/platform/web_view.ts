@@ -304,15 +304,14 @@ export class IframeWebViewController implements WebViewController {
   private readonly onFrameLoad = (): void => {
     const asked = this.requested;
     if (!asked) return;
-    const raw = this.frameUrl();
-    // Outside our own request, a blank document is the frame's initial one, not a page.
-    if (!this.loading && raw === ABOUT_BLANK) return;
-    const where = raw === ABOUT_BLANK && asked.href !== ABOUT_BLANK ? null : raw;
+    const where = this.frameUrl();
+    // A blank document the app did not ask for is the frame's initial one, not a page.
+    if (where === ABOUT_BLANK && asked.href !== ABOUT_BLANK) return;
     const ownLoad = this.loading;
     this.loading = false;
     this.loadsSinceNavigation++;
     // A page of the app's own origin that cannot be read once loaded is the browser's refusal page.
-    if (ownLoad && raw === null && asked.origin === this.host.location.origin) {
+    if (ownLoad && where === null && asked.origin === this.host.location.origin) {
       this.delegate.onWebResourceError?.({
         errorCode: ERROR_FRAME_REFUSED,
         description: '网页拒绝在应用内显示',

@@ -19,8 +19,9 @@ function shown(url: string, web = new FakeWebViewController()) {
     allowAllOrientations: async () => {},
     scheduler: globalScheduler,
   });
-  state.attach();
+  // Drawn before it is attached, as the page is.
   const view = render(<WebViewPageView state={state} />);
+  act(() => state.attach());
   return { state, view, web };
 }
 

@@ -171,6 +171,8 @@ export class WebViewPageState extends ChangeNotifier {
     });
     controller.loadRequest(this.url);
     void this._deps.lockPortraitUp();
+    // The view draws the frame once there is a web view to drive it.
+    this.notifyListeners();
   }
 
   private _navigationRequest(url: string): NavigationDecision {
