@@ -13,7 +13,8 @@ import { SettingsPageState, SettingsTexts, type SettingItem } from './settings_p
 import './settings_page.css';
 
 export function SettingsPage({ createState }: { createState?: () => SettingsPageState }) {
-  useListenable(useAuth());
+  // Redrawn at every change of the shared sign-in state, so the sign-out button goes with the user.
+  useAuth();
   const state = usePageState(() => createState?.() ?? new SettingsPageState(defaultSettingsPageDeps()));
   return <SettingsPageView state={state} />;
 }

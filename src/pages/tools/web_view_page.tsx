@@ -87,7 +87,7 @@ export function WebViewPageView({ state }: { state: WebViewPageState }) {
         <nav className="web-view-page__bottom" aria-label="网页导航">
           <button
             type="button"
-            className="web-view-page__nav"
+            className="app-bar__back web-view-page__nav"
             aria-label="后退"
             disabled={!state.canGoBack}
             onClick={() => void state.handleWebViewBack()}
@@ -96,7 +96,7 @@ export function WebViewPageView({ state }: { state: WebViewPageState }) {
           </button>
           <button
             type="button"
-            className="web-view-page__nav"
+            className="app-bar__back web-view-page__nav"
             aria-label="刷新"
             onClick={() => state.reload()}
           >
