@@ -2,8 +2,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { signInNewUser, withConsent } from './app_storage';
+import { resetSolves } from './backend_control';
 import { browserForFile, phonePage, screenshot } from './browser';
 import { openHarness } from './harness_page';
+import { openSolve } from './solve_support';
 import { expectTopPageOwnsTheScreen } from './stacking_support';
 
 const appUrl = inject('appUrl');
@@ -77,6 +79,27 @@ describe('the settings page', () => {
     await page.locator('.login-page__slogan').waitFor();
     await page.waitForTimeout(2500);
     expect(await vibrations(page)).toBe(0);
+  });
+
+  it.each([
+    [true, 'ticks'],
+    [false, 'stays still'],
+  ])('with 触控反馈 %s, the finish of a solve %s', async (on) => {
+    await resetSolves();
+    const { page } = await openSolve(browser(), async (page) => {
+      await countVibrations(page);
+      if (on) return;
+      await openSettings(page);
+      await page.getByText('触控反馈', { exact: true }).click();
+      await expect.poll(() => stored(page, 'option_haptic_feedback_enabled')).toBe('s:false');
+    });
+    await page.getByText('解题完成').waitFor({ timeout: 60_000 });
+    if (on) await expect.poll(() => vibrations(page)).toBeGreaterThan(0);
+    else {
+      // The tick would follow the finish closely; a second is well past it.
+      await page.waitForTimeout(1000);
+      expect(await vibrations(page)).toBe(0);
+    }
   });
 
   it('clears the image cache and the temporary files, sparing a crop a kept solve reads', async () => {
