@@ -16,6 +16,8 @@ describe('public files', () => {
     ['/public/default_avatar.png', 'image/png'],
     ['/public/UserAgreement.html', 'text/html; charset=utf-8'],
     ['/public/PrivacyPolicy.html', 'text/html; charset=utf-8'],
+    ['/public/ModelUsageAgreement.html', 'text/html; charset=utf-8'],
+    ['/public/social_group/social_group.html', 'text/html; charset=utf-8'],
   ])('serves %s as %s', async (url, type) => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(200);

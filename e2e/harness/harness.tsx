@@ -14,6 +14,10 @@ import { applyTheme } from '../../src/main/theme';
 import { ComposerService } from '../../src/services/composer_service';
 import { StreamUpdater } from '../../src/pages/composer/stream_updater';
 import { globalScheduler } from '../../src/utils/scheduler';
+import { Environment } from '../../src/config/env_config';
+import { AboutPageView } from '../../src/pages/tools/about_page';
+import { defaultAboutPageDeps } from '../../src/pages/tools/about_page_deps';
+import { AboutPageState } from '../../src/pages/tools/about_page_state';
 import '../../src/main/theme.css';
 
 const harness = {
@@ -181,6 +185,15 @@ const harness = {
     root.unmount();
     host.remove();
     return times;
+  },
+  /** The about page as the build of `environment` draws it, over the whole page. */
+  showAboutPage: (environment: 'dev' | 'test' | 'prod') => {
+    const host = document.createElement('div');
+    host.style.cssText = 'position: fixed; inset: 0;';
+    document.body.append(host);
+    const state = new AboutPageState({ ...defaultAboutPageDeps(), environment: Environment[environment] });
+    state.attach();
+    createRoot(host).render(<AboutPageView state={state} />);
   },
 };
 

@@ -57,3 +57,13 @@ export const ProfileDetailDeleteAccountPage = lazy(() =>
 export const FloatingShortcutPage = lazy(() =>
   import('#/pages/floating_window/floating_shortcut_page').then((m) => ({ default: m.FloatingShortcutPage })),
 );
+export const SettingsPage = lazy(() =>
+  import('#/pages/profile/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+export const FaqPage = lazy(() => import('#/pages/profile/faq_page').then((m) => ({ default: m.FaqPage })));
+export const AboutPage = lazy(() =>
+  import('#/pages/tools/about_page').then((m) => ({ default: m.AboutPage })),
+);
+export const WebViewPage = lazy(() =>
+  import('#/pages/tools/web_view_page').then((m) => ({ default: m.WebViewPage })),
+);

@@ -17,9 +17,11 @@ import {
 import { _getRandomKey, type RouteDef, type RouteMatch } from '#/router/stack_router';
 import { LandingPage } from './landing_page';
 import {
+  AboutPage,
   CameraPage,
   ChatPage,
   CropPage,
+  FaqPage,
   FeedbackPage,
   FloatingShortcutPage,
   HistoryDetailPage,
@@ -32,7 +34,9 @@ import {
   ProfilePage,
   ProfileReferralPage,
   RewindPage,
+  SettingsPage,
   SolveRoutePage,
+  WebViewPage,
 } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -121,13 +125,21 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/profile/services',
     shell: true,
     transition: 'default',
-    build: () => framed('ProfileServicesPage'),
+    build: () => (
+      <NotchLogoPage>
+        <FaqPage />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/profile/settings',
     shell: true,
     transition: 'default',
-    build: () => framed('ProfileSettingsPage'),
+    build: () => (
+      <NotchLogoPage>
+        <SettingsPage />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/profile/detail',
@@ -205,9 +217,9 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: '/webview',
     transition: 'default',
-    build: ({ query }) => placeholder('IWebView', { url: parseWebViewUrl(query) }),
+    build: ({ query }) => <WebViewPage url={parseWebViewUrl(query)} />,
   },
-  { path: '/about', transition: 'default', build: () => placeholder('AboutPage') },
+  { path: '/about', transition: 'default', build: () => <AboutPage /> },
   {
     path: '/tools/floating_shortcut',
     transition: 'default',

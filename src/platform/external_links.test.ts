@@ -8,6 +8,17 @@ describe('WebExternalLinks', () => {
     expect(open).toHaveBeenCalledWith('https://example.com/a?b=1', '_blank', 'noopener,noreferrer');
   });
 
+  it('hands over a mail link to one address, and nothing that only starts like one', async () => {
+    const open = vi.fn();
+    const links = new WebExternalLinks(open);
+    const mail = 'mailto:help@example.com?subject=%E6%98%9F';
+    await expect(links.launch(mail)).resolves.toBe(true);
+    expect(open).toHaveBeenCalledWith(mail, '_blank', 'noopener,noreferrer');
+    for (const url of ['mailto:', 'mailto:a@b.com,c@d.com', 'mailto:a@b.com/../x', 'mailto:a b@c.com']) {
+      expect(links.canLaunch(url)).toBe(false);
+    }
+  });
+
   it.each(['javascript:alert(1)', 'intent://x#Intent;end', 'file:///etc/passwd', '/relative', ''])(
     'refuses %j',
     async (url) => {

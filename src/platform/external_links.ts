@@ -1,6 +1,8 @@
 /**
  * Opening an address outside the app: the system browser or whichever app handles it. Only web
- * addresses (http and https) are ever handed over; anything else could start an arbitrary app.
+ * addresses (http and https) and mail links are ever handed over; anything else could start an
+ * arbitrary app. A browser cannot tell whether a mail app took a mail link: it reports success once the
+ * link was handed over.
  */
 import { platformSlot } from './platform_slot';
 
@@ -33,6 +35,11 @@ export function isSecureWebAddress(url: string): boolean {
   }
 }
 
+/** True for a "mailto:" link to one address, as RFC 6068 writes it. */
+export function isMailLink(url: string): boolean {
+  return /^mailto:[^\s@/?#:]+@[^\s@/?#:]+(?:\?[^\s#]*)?$/i.test(url);
+}
+
 type WindowOpen = (url: string, target: string, features: string) => unknown;
 
 export class WebExternalLinks implements ExternalLinks {
@@ -41,7 +48,7 @@ export class WebExternalLinks implements ExternalLinks {
   ) {}
 
   canLaunch(url: string): boolean {
-    return isWebAddress(url);
+    return isWebAddress(url) || isMailLink(url);
   }
 
   // A browser has one way to open an address elsewhere; both modes use it.

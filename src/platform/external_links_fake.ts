@@ -1,5 +1,5 @@
 // An external-links layer for tests.
-import { isWebAddress, type ExternalLinks, type LaunchMode } from './external_links';
+import { isMailLink, isWebAddress, type ExternalLinks, type LaunchMode } from './external_links';
 
 /** A recording stand-in for tests. Addresses in `failing` are refused by `launch`. */
 export class FakeExternalLinks implements ExternalLinks {
@@ -7,7 +7,7 @@ export class FakeExternalLinks implements ExternalLinks {
   readonly failing = new Set<string>();
 
   canLaunch(url: string): boolean {
-    return isWebAddress(url);
+    return isWebAddress(url) || isMailLink(url);
   }
 
   async launch(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {

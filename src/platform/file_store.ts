@@ -83,22 +83,24 @@ export function toBlob(data: FileData): Blob {
 }
 
 /**
- * Deletes every file under `directory`, one after the other, and gives how many were deleted. The
- * directories themselves stay. An error stops the work inside that directory only: it goes to `onError`
- * and the count reached there is still added; the parent goes on with its next entry.
+ * Deletes every file under `directory`, one after the other, except those `keep` names, and gives how
+ * many were deleted. The directories themselves stay. An error stops the work inside that directory
+ * only: it goes to `onError` and the count reached there is still added; the parent goes on with its
+ * next entry.
  */
 export async function deleteDirectoryContents(
   store: FileStore,
   directory: string,
   onError: (error: unknown, directory: string) => void,
+  keep: ReadonlySet<string> = new Set(),
 ): Promise<number> {
   let count = 0;
   try {
     for (const entry of await store.list(directory)) {
       if (entry.kind === 'file') {
-        if (await store.delete(entry.path)) count++;
+        if (!keep.has(entry.path) && (await store.delete(entry.path))) count++;
       } else if (entry.kind === 'directory') {
-        count += await deleteDirectoryContents(store, entry.path, onError);
+        count += await deleteDirectoryContents(store, entry.path, onError, keep);
       }
     }
   } catch (error) {

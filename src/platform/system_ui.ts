@@ -12,6 +12,16 @@ export async function lockPortraitUp(): Promise<void> {
   }
 }
 
+/** Lets the screen follow the device's rotation in all four orientations. */
+export async function allowAllOrientations(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await ScreenOrientation.unlock();
+  } catch {
+    // As for the lock.
+  }
+}
+
 /** Transparent status bar with dark icons. */
 export async function setTransparentStatusBar(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;

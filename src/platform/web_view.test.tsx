@@ -28,6 +28,7 @@ beforeEach(() => {
     onProgress: vi.fn(),
     onWebResourceError: vi.fn(),
     onUrlChange: vi.fn(),
+    onNavigationRequest: vi.fn(() => 'navigate' as const),
   };
   controller.setNavigationDelegate(delegate);
   received = [];
@@ -110,5 +111,53 @@ describe('IframeWebViewController channel', () => {
     const post = vi.spyOn(frame.contentWindow!, 'postMessage');
     await controller.postMessage('{"action":"start"}');
     expect(post).toHaveBeenCalledWith({ channel: 'Chan', message: '{"action":"start"}' }, ORIGIN);
+  });
+});
+
+describe('IframeWebViewController pages of other origins', () => {
+  const OTHER = 'https://bucket.example/UserAgreement.html';
+
+  function isolatedView(fetchPage: (url: string) => Promise<Response> = async () => new Response('')) {
+    controller.dispose();
+    controller = new IframeWebViewController(window, { isolateOtherOrigins: true }, fetchPage);
+    controller.setNavigationDelegate(delegate);
+    return mount();
+  }
+
+  it('sandboxes another origin without same-origin rights, and leaves its own origin alone', () => {
+    const frame = isolatedView();
+    controller.loadRequest(OTHER);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    controller.loadRequest(PAGE);
+    expect(frame.hasAttribute('sandbox')).toBe(false);
+    controller.loadRequest('about:blank');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+  });
+
+  it('reads the title of the page it asked for from the page text, inertly, and none on failure', async () => {
+    const fetchPage = vi.fn(
+      async () =>
+        new Response('<html><head><title> 用户协议 </title><script>window.ran = 1</script></head></html>'),
+    );
+    const frame = isolatedView(fetchPage);
+    controller.loadRequest(OTHER);
+    frame.dispatchEvent(new Event('load'));
+    expect(await controller.getTitle()).toBe('用户协议');
+    expect(fetchPage).toHaveBeenCalledWith(OTHER);
+    expect((window as { ran?: number }).ran).toBeUndefined();
+
+    fetchPage.mockRejectedValueOnce(new TypeError('CORS'));
+    expect(await controller.getTitle()).toBeNull();
+  });
+
+  it('can go back once a second page has finished', async () => {
+    const frame = isolatedView();
+    controller.loadRequest(OTHER);
+    frame.dispatchEvent(new Event('load'));
+    expect(await controller.canGoBack()).toBe(false);
+    controller.loadRequest('https://bucket.example/PrivacyPolicy.html');
+    frame.dispatchEvent(new Event('load'));
+    expect(await controller.canGoBack()).toBe(true);
+    expect(delegate.onPageFinished).toHaveBeenLastCalledWith('https://bucket.example/PrivacyPolicy.html');
   });
 });

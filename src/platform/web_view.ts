@@ -7,6 +7,12 @@
  * the page go to that exact origin, so neither another frame nor a page the frame was navigated to can
  * speak on the channel. Page scripts are not evaluated from outside; pages that need to be told
  * something are told over the channel.
+ *
+ * A view made with `isolateOtherOrigins` shows a page of another origin than the app's in a sandbox
+ * without same-origin rights: it cannot reach the app's storage, open pop-ups or navigate the app, and
+ * whatever it posts comes from an opaque origin, so no channel ever takes it. The browser lets the app
+ * see little of such a page: where it went inside the frame, and whether it refused to be framed, stay
+ * hidden; its title is read from the page's own text when its server lets the app read it.
  */
 
 export interface WebResourceError {
@@ -23,6 +29,18 @@ export interface NavigationDelegate {
   onProgress?(progress: number): void;
   onWebResourceError?(error: WebResourceError): void;
   onUrlChange?(url: string): void;
+  /**
+   * Asked about every navigation of the shown page that the view can see; 'prevent' keeps the view on
+   * the page it was on.
+   */
+  onNavigationRequest?(url: string): NavigationDecision;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebViewOptions {
+  /** Pages of another origin run sandboxed, without same-origin rights (see above). */
+  readonly isolateOtherOrigins?: boolean;
 }
 
 export interface JavaScriptMessage {
@@ -40,8 +58,17 @@ export interface WebViewController {
   /** The one script channel; a second channel with another name is refused. */
   addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): void;
   removeJavaScriptChannel(name: string): void;
-  /** Loads an http(s) address (relative ones against the app's own address). */
+  /** Loads an http(s) address (relative ones against the app's own address), or "about:blank". */
   loadRequest(url: string): void;
+  /** The shown page's title; null when there is none or it cannot be read. */
+  getTitle(): Promise<string | null>;
+  getUserAgent(): Promise<string>;
+  /** Whether the view has an earlier page of its own history to go back to. */
+  canGoBack(): Promise<boolean>;
+  /** One step back in the view's history; nothing when there is none. */
+  goBack(): Promise<void>;
+  /** Loads the shown page again. */
+  reload(): void;
   /** Sends a text to the page on the channel; throws when no page is loaded or no channel is set. */
   postMessage(message: string): Promise<void>;
   /** For diagnostics: the length of the page body's markup, or "No body found" when it cannot be read. */
@@ -54,6 +81,14 @@ export interface WebViewController {
 /** Android's WebView codes for these failures. */
 export const ERROR_BAD_URL = -12;
 export const ERROR_UNSUPPORTED_SCHEME = -10;
+/** The page's server does not let it be shown inside another page. */
+export const ERROR_FRAME_REFUSED = -16;
+
+const ABOUT_BLANK = 'about:blank';
+/** The sandbox of a page of another origin: its scripts and forms run, nothing else is granted. */
+export const OTHER_ORIGIN_SANDBOX = 'allow-scripts allow-forms';
+/** Enough of a page's text to hold its head. */
+const TITLE_READ_LIMIT = 64 * 1024;
 
 export function isChannelEnvelope(data: unknown): data is ChannelEnvelope {
   if (typeof data !== 'object' || data === null) return false;
@@ -65,6 +100,7 @@ type ResolvedUrl =
   { readonly ok: true; readonly url: URL } | { readonly ok: false; readonly error: WebResourceError };
 
 function resolveUrl(url: string, base: string): ResolvedUrl {
+  if (url === ABOUT_BLANK) return { ok: true, url: new URL(ABOUT_BLANK) };
   let resolved: URL;
   try {
     resolved = new URL(url, base);
@@ -91,8 +127,17 @@ export class IframeWebViewController implements WebViewController {
   private loading = false;
   private lastUrl: string | null = null;
   private disposed = false;
+  /** The pages finished since the first request, oldest first; null for one the app cannot read. */
+  private pages: (string | null)[] = [];
+  /** Loads since the app last navigated the frame itself: more than one means the page moved on. */
+  private loadsSinceNavigation = 0;
 
-  constructor(private readonly host: Window = window) {
+  constructor(
+    private readonly host: Window = window,
+    private readonly options: WebViewOptions = {},
+    private readonly fetchPage: (url: string) => Promise<Response> = (url) =>
+      fetch(url, { credentials: 'omit', mode: 'cors' }),
+  ) {
     host.addEventListener('message', this.onWindowMessage);
   }
 
@@ -123,6 +168,48 @@ export class IframeWebViewController implements WebViewController {
     this.delegate.onProgress?.(0);
     this.noteUrl(resolved.url.href);
     if (this.frame) this.navigateFrame(this.frame);
+  }
+
+  async getTitle(): Promise<string | null> {
+    const document = this.readableDocument();
+    if (document) return document.title === '' ? null : document.title;
+    // Only the page the app asked for is known; one the page moved on to is not.
+    const page = this.requested;
+    if (page === null || page.href === ABOUT_BLANK || this.loadsSinceNavigation !== 1) return null;
+    try {
+      const response = await this.fetchPage(page.href);
+      if (!response.ok) return null;
+      const text = (await response.text()).slice(0, TITLE_READ_LIMIT);
+      // Parsed as inert markup: nothing of it runs or loads.
+      const title = new DOMParser().parseFromString(text, 'text/html').title.trim();
+      return title === '' ? null : title;
+    } catch {
+      return null;
+    }
+  }
+
+  async getUserAgent(): Promise<string> {
+    return this.host.navigator.userAgent;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.pages.length > 1;
+  }
+
+  async goBack(): Promise<void> {
+    if (this.pages.length < 2) return;
+    this.pages.pop();
+    // Back to the latest page whose address is known; unknown ones on the way are left behind.
+    let index = this.pages.length - 1;
+    while (index > 0 && this.pages[index] === null) index--;
+    const target = this.pages[index] ?? null;
+    this.pages = this.pages.slice(0, index);
+    if (target !== null) this.replaceFrame(target);
+  }
+
+  reload(): void {
+    const current = this.pages.pop() ?? this.requested?.href;
+    if (current !== undefined) this.replaceFrame(current);
   }
 
   async postMessage(message: string): Promise<void> {
@@ -163,7 +250,49 @@ export class IframeWebViewController implements WebViewController {
   private navigateFrame(frame: HTMLIFrameElement): void {
     if (!this.requested) return;
     this.loading = true;
+    this.loadsSinceNavigation = 0;
+    this.applySandbox(frame, this.requested);
     frame.src = this.requested.href;
+  }
+
+  /** The sandbox is read when the frame navigates, so it is set before every navigation. */
+  private applySandbox(frame: HTMLIFrameElement, page: URL): void {
+    if (this.isolated(page)) frame.setAttribute('sandbox', OTHER_ORIGIN_SANDBOX);
+    else frame.removeAttribute('sandbox');
+  }
+
+  private isolated(page: URL): boolean {
+    return this.options.isolateOtherOrigins === true && page.origin !== this.host.location.origin;
+  }
+
+  /** Shows `url` in place of the frame's page, adding no entry to the app's own history. */
+  private replaceFrame(url: string): void {
+    const frame = this.frame;
+    if (!frame || this.disposed) return;
+    const resolved = resolveUrl(url, this.host.location.href);
+    if (!resolved.ok) return;
+    this.requested = resolved.url;
+    this.delegate.onPageStarted?.(resolved.url.href);
+    this.delegate.onProgress?.(0);
+    this.loading = true;
+    this.loadsSinceNavigation = 0;
+    this.applySandbox(frame, resolved.url);
+    try {
+      frame.contentWindow!.location.replace(resolved.url.href);
+    } catch {
+      frame.src = resolved.url.href;
+    }
+  }
+
+  /** The frame's document when the app may read it (a page of its own origin). */
+  private readableDocument(): Document | null {
+    try {
+      const document = this.frame?.contentDocument ?? null;
+      const own = document !== null && document.location.origin === this.host.location.origin;
+      return own && document.location.href !== ABOUT_BLANK ? document : null;
+    } catch {
+      return null;
+    }
   }
 
   private noteUrl(url: string): void {
@@ -173,12 +302,31 @@ export class IframeWebViewController implements WebViewController {
   }
 
   private readonly onFrameLoad = (): void => {
-    if (!this.requested) return;
+    const asked = this.requested;
+    if (!asked) return;
     const where = this.frameUrl();
-    // Outside our own request, a blank document is the frame's initial one, not a page.
-    if (!this.loading && where === 'about:blank') return;
+    // A blank document the app did not ask for is the frame's initial one, not a page.
+    if (where === ABOUT_BLANK && asked.href !== ABOUT_BLANK) return;
+    const ownLoad = this.loading;
     this.loading = false;
-    const url = where === null || where === 'about:blank' ? this.requested.href : where;
+    this.loadsSinceNavigation++;
+    // A page of the app's own origin that cannot be read once loaded is the browser's refusal page.
+    if (ownLoad && where === null && asked.origin === this.host.location.origin) {
+      this.delegate.onWebResourceError?.({
+        errorCode: ERROR_FRAME_REFUSED,
+        description: '网页拒绝在应用内显示',
+        url: asked.href,
+      });
+      return;
+    }
+    // The shown page moved on to `where`, where the app can see it: asked about before it is shown.
+    if (!ownLoad && where !== null && this.delegate.onNavigationRequest?.(where) === 'prevent') {
+      this.replaceFrame(this.pages.pop() ?? asked.href);
+      return;
+    }
+    const known = where ?? (this.loadsSinceNavigation === 1 ? asked.href : null);
+    this.pages.push(known);
+    const url = known ?? asked.href;
     this.delegate.onProgress?.(100);
     this.noteUrl(url);
     this.delegate.onPageFinished?.(url);
@@ -211,8 +359,8 @@ export type WebViewControllerFactory = () => WebViewController;
 let factory: WebViewControllerFactory | null = null;
 
 /** A new web view: the iframe one unless a test has put another factory in place. */
-export function createWebViewController(): WebViewController {
-  return factory ? factory() : new IframeWebViewController();
+export function createWebViewController(options: WebViewOptions = {}): WebViewController {
+  return factory ? factory() : new IframeWebViewController(window, options);
 }
 
 /** Puts a factory in place (tests); null brings back the default one. */

@@ -16,6 +16,11 @@ export class FakeWebViewController implements WebViewController {
   probeResult = '1234';
   /** When set, `postMessage` fails with it. */
   postFailure: Error | null = null;
+  /** What the page's title, the user agent and the history answer. */
+  title: string | null = null;
+  userAgent = 'FakeWebView/1.0';
+  history: string[] = [];
+  reloads = 0;
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.delegate = delegate;
@@ -33,6 +38,26 @@ export class FakeWebViewController implements WebViewController {
   loadRequest(url: string): void {
     this.loadedUrls.push(url);
     this.delegate.onPageStarted?.(url);
+  }
+
+  async getTitle(): Promise<string | null> {
+    return this.title;
+  }
+
+  async getUserAgent(): Promise<string> {
+    return this.userAgent;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.history.length > 1;
+  }
+
+  async goBack(): Promise<void> {
+    if (this.history.length > 1) this.history.pop();
+  }
+
+  reload(): void {
+    this.reloads++;
   }
 
   async postMessage(message: string): Promise<void> {
@@ -54,10 +79,16 @@ export class FakeWebViewController implements WebViewController {
     this.delegate = {};
   }
 
-  /** The page finished loading (the last requested address unless given). */
+  /** The page finished loading (the last requested address unless given); it joins the history. */
   finishLoad(url = this.loadedUrls[this.loadedUrls.length - 1] ?? ''): void {
+    this.history.push(url);
     this.delegate.onProgress?.(100);
     this.delegate.onPageFinished?.(url);
+  }
+
+  /** The shown page starts a navigation to `url`; what the view decided. */
+  requestNavigation(url: string): 'navigate' | 'prevent' | undefined {
+    return this.delegate.onNavigationRequest?.(url);
   }
 
   failLoad(error: WebResourceError): void {

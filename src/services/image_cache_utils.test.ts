@@ -11,6 +11,7 @@ import {
   uriPathAsWritten,
   type ImageFetcher,
 } from './image_cache_utils';
+import { CROP_SOLVES_KEY } from '#/utils/crop_solve_store';
 import { MemoryImageCache } from './image_cache_utils_fake';
 
 const A_PNG = 'img_ed3c887f09534abf079ad6ae9618f6a2'; // MD5 of "/records/u1/a.png"
@@ -179,6 +180,24 @@ describe('clearing', () => {
     expect(logged()).toContain('已清除临时文件: 5 个');
 
     expect(await ImageCacheUtils.clearAllTempFiles()).toBe(0);
+  });
+
+  it('spares the crop files that kept solves still read', async () => {
+    const files = new MemoryFileStore();
+    setFileStore(files);
+    const kept = 'tmp/crop_1700000000001_0123abcd.jpg';
+    await files.write(kept, new Blob(['crop']));
+    await files.write('tmp/crop_1700000000002_0123abcd.jpg', new Blob(['old crop']));
+    await files.write('tmp/capture_1700000000003_0123abcd.png', new Blob(['photo']));
+    const solve = { imagePath: kept, userId: 'u1', recordId: 'r1', stage: 'announced' };
+    setPreferenceStore(
+      new MemoryPreferenceStore({
+        [CROP_SOLVES_KEY]: JSON.stringify([{ ...solve, uploadUrl: null, writingStyle: 'default' }]),
+      }),
+    );
+
+    expect(await ImageCacheUtils.clearAllTempFiles()).toBe(2);
+    expect((await files.list('tmp')).map((entry) => entry.path)).toEqual([kept]);
   });
 
   it('stops only inside a directory that fails, counting what was deleted there', async () => {

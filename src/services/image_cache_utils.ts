@@ -8,6 +8,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { deleteDirectoryContents, fileStore, type FileStore } from '#/platform/file_store';
+import { cropFilesInUse } from '#/utils/crop_solve_store';
 import { debugLog } from '#/utils/debug_log';
 import { PreferenceUtils } from '#/utils/preference_utils';
 
@@ -197,7 +198,10 @@ export class ImageCacheUtils {
     }
   }
 
-  /** Deletes every file under the temporary directory; the directories stay. Gives the count. */
+  /**
+   * Deletes every file under the temporary directory but the crops that kept solves still read (a
+   * reload of their solve page opens them again); the directories stay. Gives the count.
+   */
   static async clearAllTempFiles(): Promise<number> {
     let store: FileStore;
     let directory: string;
@@ -208,8 +212,12 @@ export class ImageCacheUtils {
       debugLog('清除临时文件出错: ', error);
       return 0;
     }
-    const count = await deleteDirectoryContents(store, directory, (error) =>
-      debugLog('删除目录内容出错: ', error),
+    const inUse = await cropFilesInUse();
+    const count = await deleteDirectoryContents(
+      store,
+      directory,
+      (error) => debugLog('删除目录内容出错: ', error),
+      inUse,
     );
     debugLog(`已清除临时文件: ${count} 个`);
     return count;

@@ -8,7 +8,7 @@ import { AuthUtils } from '#/services/auth_utils';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
-import { PreferenceCropSolveStore } from './crop_solve_store';
+import { PreferenceCropSolveStore } from '#/utils/crop_solve_store';
 import type { SolvePageDeps } from './solve_page_state';
 
 async function fileExistsInStore(path: string): Promise<boolean> {

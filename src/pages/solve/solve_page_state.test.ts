@@ -8,7 +8,7 @@ import { parseSolveParams } from '#/router/route_params';
 import { parseLocation } from '#/router/stack_router';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { globalScheduler } from '#/utils/scheduler';
-import { CROP_SOLVES_KEY, parseCropSolves, type CropSolve } from './crop_solve_store';
+import { CROP_SOLVES_KEY, parseCropSolves, type CropSolve } from '#/utils/crop_solve_store';
 import {
   SolvePageState,
   SolveStatus,

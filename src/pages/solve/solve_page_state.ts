@@ -30,7 +30,7 @@ import { debugLog } from '#/utils/debug_log';
 import { isIssuedImagePath } from '#/utils/image_paths';
 import { Timer, type Scheduler } from '#/utils/scheduler';
 import { AnalysisReveal, CRITIQUE_NONE } from './analysis_reveal';
-import type { CropSolve, CropSolveStore } from './crop_solve_store';
+import type { CropSolve, CropSolveStore } from '#/utils/crop_solve_store';
 import { inDepthPhaseTitle } from './thinking_preview_state';
 
 export type { Scheduler } from '#/utils/scheduler';

@@ -6,7 +6,7 @@ import type { AnalyticsValues } from '#/services/umeng_service';
 import { fakeNavigator } from '#/testing/fake_navigator';
 import type { TopBannerOptions } from '#/utils/banner_utils';
 import { globalScheduler } from '#/utils/scheduler';
-import { PreferenceCropSolveStore } from './crop_solve_store';
+import { PreferenceCropSolveStore } from '#/utils/crop_solve_store';
 import type { SolvePageDeps } from './solve_page_state';
 
 export type SolveOp = keyof SolveApi;

@@ -1,7 +1,8 @@
 /**
  * How far the solve of each recent crop file got, kept in the preference store. A reload of the solve
  * page reads it back and carries on with the record it had: a crop never takes a second record, its
- * upload is never announced twice and its solve is counted for the day once.
+ * upload is never announced twice and its solve is counted for the day once. Clearing the cache reads
+ * it too, to spare the crop files those solves still read.
  */
 import { isRecord } from '#/models/values';
 import { preferenceStore, type PreferenceStore } from '#/platform/preferences';
@@ -104,5 +105,15 @@ export class PreferenceCropSolveStore implements CropSolveStore {
 
   private async _read(): Promise<CropSolve[]> {
     return parseCropSolves(await this._store().get(CROP_SOLVES_KEY));
+  }
+}
+
+/** The crop files of the kept solves: a reload of their solve page reads them again. */
+export async function cropFilesInUse(store: PreferenceStore = preferenceStore()): Promise<Set<string>> {
+  try {
+    return new Set(parseCropSolves(await store.get(CROP_SOLVES_KEY)).map((solve) => solve.imagePath));
+  } catch (error) {
+    debugLog('读取解题进度失败: ', error);
+    return new Set();
   }
 }
