@@ -182,7 +182,7 @@ describe('help and contact', () => {
 });
 
 describe('the about page', () => {
-  it('shows the production texts and copies the invitation link when signed in', async () => {
+  it('shows the production texts and shares the invitation link through the share sheet when signed in', async () => {
     const page = await phonePage(browser());
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
     await withConsent(page);
@@ -200,6 +200,13 @@ describe('the about page', () => {
     await page.getByRole('button', { name: '检查更新' }).click();
     await page.getByRole('status').getByText('当前已是最新版本。').waitFor();
     await page.getByRole('button', { name: '分享给好友' }).click();
+    // The sheet has the page's own heading and no link preview.
+    const sheet = page.getByRole('dialog', { name: '分享给好友' });
+    await sheet.waitFor();
+    expect(await sheet.locator('.share-sheet__link').count()).toBe(0);
+    await screenshot(page, 'about-share-sheet');
+    await sheet.getByRole('button', { name: 'QQ' }).click();
+    await page.getByText('链接已复制，请在QQ中粘贴分享').waitFor();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toMatch(/^https:\/\/site\.e2e\.test\/app\/index\.html\?a=[\w-]+=*$/);

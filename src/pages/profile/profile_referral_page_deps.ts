@@ -1,7 +1,7 @@
 // The invitations page's real collaborators: connectivity, the invitation service, the stored user
 // record, the bundled logo, the share sheet, banners and the router.
-import logoUrl from '#/assets/images/logo.png?url';
 import { showShareSheet } from '#/components/share_sheet';
+import { loadShareThumbnail } from '#/components/share_thumbnail';
 import { goRouter } from '#/router/go_router';
 import { ImageCacheUtils } from '#/services/image_cache_utils';
 import { ReferralService } from '#/services/invitation_service';
@@ -10,18 +10,12 @@ import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceKeys, PreferenceUtils } from '#/utils/preference_utils';
 import type { ProfileReferralPageDeps } from './profile_referral_page_state';
 
-async function loadLogo(): Promise<Uint8Array> {
-  const response = await fetch(logoUrl);
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
 export function defaultProfileReferralPageDeps(): ProfileReferralPageDeps {
   return {
     network: NetworkService.instance,
     referral: ReferralService.instance,
     readStoredUser: () => PreferenceUtils.getString(PreferenceKeys.userData),
-    loadShareThumbnail: loadLogo,
+    loadShareThumbnail,
     showShareSheet: (config) => void showShareSheet(config),
     banners: BannerUtils,
     navigator: goRouter,

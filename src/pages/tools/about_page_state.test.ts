@@ -205,8 +205,8 @@ describe('AboutPageState', () => {
       description: '星答坊 - 每一道题，都有答案。',
       sheetTitle: '分享给好友',
       showLinkPreview: false,
-      trackingParams: null,
     });
+    expect(options.trackingParams).toBeUndefined();
     expect(options.url).toBe(buildShareLink({ userId: 'u1', username: '小明' }, SITE, compress));
   });
 

@@ -3,6 +3,7 @@
  * signed in), a word of encouragement, the legal links, and in the development build the device
  * information. What the page shows differs by environment only.
  */
+import type { ShareConfig } from '#/components/share_sheet';
 import { Environment } from '#/config/env_config';
 import { Locations } from '#/router/locations';
 import type { AppNavigator } from '#/router/go_router';
@@ -43,17 +44,8 @@ export const AboutTexts = {
 } as const;
 
 /** What the share sheet is opened with. */
-export interface ShareSheetOptions {
-  readonly title: string;
-  readonly description: string;
-  readonly url: string;
-  /** The card's thumbnail: the bytes of an image file; null sends the card without one. */
-  readonly thumbData: Uint8Array | null;
-  readonly sheetTitle: string;
-  readonly showLinkPreview: boolean;
-  /** Extra parameters of the "share" analytics event. */
-  readonly trackingParams: Readonly<Record<string, unknown>> | null;
-}
+/** What the share sheet shows and shares. */
+export type ShareSheetOptions = ShareConfig;
 
 export interface EnvironmentBadge {
   readonly text: string;
@@ -183,7 +175,6 @@ export class AboutPageState extends ChangeNotifier {
       thumbData: this._shareCardImage,
       sheetTitle: AboutTexts.share,
       showLinkPreview: false,
-      trackingParams: null,
     });
   }
 
