@@ -189,7 +189,8 @@ describe('the profile pages', () => {
       await page.getByRole('button', { name: '确认删除' }).click();
       const body = (await deletion).postDataJSON() as { captchaVerify: string; device_info: string };
       expect(body.captchaVerify.length).toBeGreaterThan(8);
-      expect(JSON.parse(body.device_info)).toMatchObject({ platform: 'android', error: expect.any(String) });
+      // What the device plugin tells in a browser, the Android build's other fields as null.
+      expect(JSON.parse(body.device_info)).toMatchObject({ platform: 'Android', operatingSystem: 'android' });
       await page.getByText('账号删除成功').waitFor();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/home-new');
       await expect.poll(() => storedUser(page)).toBeNull();

@@ -8,33 +8,40 @@ export async function androidManufacturer(): Promise<string> {
   return (await Device.getInfo()).manufacturer;
 }
 
-/** The Android build's details the account deletion reports. */
-export interface AndroidBuildInfo {
-  readonly device: string;
-  readonly brand: string;
-  readonly manufacturer: string;
+/**
+ * What the device says about itself, for the account deletion and the development build's diagnosis.
+ * The device plugin knows the maker, the model, the system's version and SDK level, an identifier and
+ * whether it is an emulator; Android build fields it does not expose stay unknown.
+ */
+export interface DeviceDetails {
+  readonly name: string | null;
   readonly model: string;
-  readonly product: string;
-  readonly id: string;
-  readonly version: {
-    readonly baseOS: string;
-    readonly codename: string;
-    readonly incremental: string;
-    readonly previewSdkInt: number | null;
-    readonly release: string;
-    readonly sdkInt: number;
-    readonly securityPatch: string;
-  };
-  readonly isPhysicalDevice: boolean;
-  readonly serialNumber: string;
+  readonly manufacturer: string;
+  readonly identifier: string | null;
+  readonly osVersion: string;
+  readonly sdkInt: number | null;
+  readonly isVirtual: boolean;
   readonly locale: string;
-  readonly operatingSystemVersion: string;
 }
 
-/**
- * The build's details. No plugin of the app reads them (the device plugin gives only a few), so this
- * fails on every platform for now and callers send their short form.
- */
-export async function androidBuildInfo(): Promise<AndroidBuildInfo> {
-  throw new Error(`${Capacitor.getPlatform()} 平台无法读取设备构建信息`);
+export async function readDeviceDetails(): Promise<DeviceDetails> {
+  const info = await Device.getInfo();
+  const identifier = await Device.getId().then(
+    (id) => id.identifier,
+    () => null,
+  );
+  const locale = await Device.getLanguageTag().then(
+    (tag) => tag.value,
+    () => navigator.language,
+  );
+  return {
+    name: info.name ?? null,
+    model: info.model,
+    manufacturer: info.manufacturer,
+    identifier,
+    osVersion: info.osVersion,
+    sdkInt: info.androidSDKVersion ?? null,
+    isVirtual: info.isVirtual,
+    locale,
+  };
 }

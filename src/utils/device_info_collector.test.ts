@@ -1,35 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { AndroidBuildInfo } from '#/platform/device_info';
+import type { DeviceDetails } from '#/platform/device_info';
 import { collectDeviceInfo, localIsoTimestamp } from './device_info_collector';
 
 const AT = new Date(2025, 2, 5, 7, 59, 58, 900);
 
-const BUILD: AndroidBuildInfo = {
-  device: 'raven',
-  brand: 'brand',
-  manufacturer: 'maker',
+const DEVICE: DeviceDetails = {
+  name: null,
   model: 'M1',
-  product: 'raven_cn',
-  id: 'TQ3A',
-  version: {
-    baseOS: '',
-    codename: 'REL',
-    incremental: '123',
-    previewSdkInt: 0,
-    release: '14',
-    sdkInt: 34,
-    securityPatch: '2025-01-01',
-  },
-  isPhysicalDevice: true,
-  serialNumber: 'unknown',
-  locale: 'zh_CN',
-  operatingSystemVersion: 'AP1A',
+  manufacturer: 'maker',
+  identifier: 'abc',
+  osVersion: '14',
+  sdkInt: 34,
+  isVirtual: false,
+  locale: 'zh-CN',
 };
 
 describe('collectDeviceInfo', () => {
   it('gives the build form with its keys in order and a local time stamp without a zone', async () => {
     const info = await collectDeviceInfo(
-      async () => BUILD,
+      async () => DEVICE,
       () => AT,
     );
     expect(Object.keys(info)).toEqual([
@@ -48,7 +37,13 @@ describe('collectDeviceInfo', () => {
       'operatingSystem',
       'operatingSystemVersion',
     ]);
-    expect(info).toMatchObject({ platform: 'Android', timestamp: '2025-03-05T07:59:58.900' });
+    expect(info).toMatchObject({
+      platform: 'Android',
+      device: 'M1',
+      isPhysicalDevice: true,
+      product: null,
+      timestamp: '2025-03-05T07:59:58.900',
+    });
   });
 
   it('gives exactly the short form when the build cannot be read', async () => {

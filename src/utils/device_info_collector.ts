@@ -1,12 +1,16 @@
 /**
- * The device details sent with an account deletion: the Android build's when they can be read, else a
- * short form with the failure. The two forms differ in the case of "platform", as the backend expects.
+ * The device details an account deletion sends and the development build's about page shows, in the
+ * keys' order: the Android build's form, with what the device does not tell as null, or on any failure
+ * the short form that says so. The two forms differ in the case of "platform", as the backend expects.
  */
-import type { AndroidBuildInfo } from '#/platform/device_info';
+import type { DeviceDetails } from '#/platform/device_info';
 import { errorText } from '#/models/values';
 import { debugLog } from './debug_log';
 
-export type DeviceInfoMap = Readonly<Record<string, unknown>>;
+export type DeviceInfoValue = string | number | boolean | null | DeviceInfoMap;
+export interface DeviceInfoMap {
+  readonly [key: string]: DeviceInfoValue;
+}
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
@@ -19,36 +23,36 @@ export function localIsoTimestamp(date: Date): string {
   );
 }
 
-/** Never fails: a build that cannot be read gives the short form. */
+/** Never fails. */
 export async function collectDeviceInfo(
-  readBuild: () => Promise<AndroidBuildInfo>,
+  read: () => Promise<DeviceDetails>,
   now: () => Date = () => new Date(),
 ): Promise<DeviceInfoMap> {
   try {
-    const build = await readBuild();
+    const device = await read();
     return {
       platform: 'Android',
-      device: build.device,
-      brand: build.brand,
-      manufacturer: build.manufacturer,
-      model: build.model,
-      product: build.product,
-      id: build.id,
+      device: device.name ?? device.model,
+      brand: device.manufacturer,
+      manufacturer: device.manufacturer,
+      model: device.model,
+      product: null,
+      id: device.identifier,
       version: {
-        baseOS: build.version.baseOS,
-        codename: build.version.codename,
-        incremental: build.version.incremental,
-        previewSdkInt: build.version.previewSdkInt,
-        release: build.version.release,
-        sdkInt: build.version.sdkInt,
-        securityPatch: build.version.securityPatch,
+        baseOS: null,
+        codename: null,
+        incremental: null,
+        previewSdkInt: null,
+        release: device.osVersion,
+        sdkInt: device.sdkInt,
+        securityPatch: null,
       },
-      isPhysicalDevice: build.isPhysicalDevice,
-      serialNumber: build.serialNumber,
+      isPhysicalDevice: !device.isVirtual,
+      serialNumber: null,
       timestamp: localIsoTimestamp(now()),
-      locale: build.locale,
+      locale: device.locale,
       operatingSystem: 'android',
-      operatingSystemVersion: build.operatingSystemVersion,
+      operatingSystemVersion: device.osVersion,
     };
   } catch (error) {
     debugLog(`收集设备信息失败: ${errorText(error)}`);

@@ -2,7 +2,7 @@
 // event bus, the banners, the router and the scheduler.
 import { showCaptcha } from '#/components/aliyun_captcha_view';
 import { EventBusService } from '#/events/event_bus_service';
-import { androidBuildInfo } from '#/platform/device_info';
+import { readDeviceDetails } from '#/platform/device_info';
 import { goRouter } from '#/router/go_router';
 import { UserService } from '#/services/user_service';
 import { BannerUtils } from '#/utils/banner_utils';
@@ -16,7 +16,7 @@ export function defaultDeleteAccountPageDeps(): DeleteAccountPageDeps {
     navigator: goRouter,
     showTopBanner: (message, options) => BannerUtils.showTopBanner(message, options),
     showCaptcha,
-    collectDeviceInfo: () => collectDeviceInfo(androidBuildInfo),
+    collectDeviceInfo: () => collectDeviceInfo(readDeviceDetails),
     userService: UserService.instance,
     eventBus: EventBusService.instance,
   };

@@ -10,7 +10,8 @@ import { ProgressSpinner } from '#/components/progress_spinner';
 import { SupportLinks } from '#/config/support_links';
 import { usePageState } from '#/router/page_state';
 import { useListenable } from '#/utils/change_notifier';
-import { deviceInfoRows, type DeviceInfoMap } from './about_device_info';
+import type { DeviceInfoMap } from '#/utils/device_info_collector';
+import { deviceInfoRows } from './about_device_info';
 import { defaultAboutPageDeps } from './about_page_deps';
 import {
   AboutPageState,

@@ -7,14 +7,14 @@ import { showShareSheet } from '#/components/share_sheet';
 import { loadShareThumbnail } from '#/components/share_thumbnail';
 import { appPackageInfo } from '#/platform/app_info';
 import { writeClipboardText } from '#/platform/clipboard';
-import { readDeviceDetails } from '#/platform/device_report';
+import { readDeviceDetails } from '#/platform/device_info';
 import { externalLinks } from '#/platform/external_links';
 import { goRouter } from '#/router/go_router';
 import { checkAppUpdate } from '#/services/version_service';
 import { BannerUtils } from '#/utils/banner_utils';
 import { PreferenceUtils } from '#/utils/preference_utils';
+import { collectDeviceInfo } from '#/utils/device_info_collector';
 import { ShortLinkUtils } from '#/utils/short_link_utils';
-import { collectDeviceInfo } from './about_device_info';
 import type { AboutPageDeps } from './about_page_state';
 
 export function defaultAboutPageDeps(): AboutPageDeps {

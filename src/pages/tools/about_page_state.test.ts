@@ -4,7 +4,8 @@ import { AppVersionInfo } from '#/services/version_service';
 import { deferred } from '#/testing/deferred';
 import { fakeNavigator, type FakeNavigator } from '#/testing/fake_navigator';
 import { ShortLinkUtils } from '#/utils/short_link_utils';
-import { collectDeviceInfo, deviceInfoJson, deviceInfoRows } from './about_device_info';
+import { collectDeviceInfo } from '#/utils/device_info_collector';
+import { deviceInfoJson, deviceInfoRows } from './about_device_info';
 import {
   AboutPageState,
   buildShareLink,

@@ -13,7 +13,8 @@ import type { BannerUtils } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import { errorText } from '#/models/values';
-import { deviceInfoJson, type DeviceInfoMap } from './about_device_info';
+import type { DeviceInfoMap } from '#/utils/device_info_collector';
+import { deviceInfoJson } from './about_device_info';
 
 export const AboutTexts = {
   name: '星答坊',
