@@ -155,3 +155,10 @@ export function initialChartPosition(openCount: number, screenHeight: number): O
   const rowOffset = divisor > 0 ? (((openCount * 40) % divisor) + divisor) % divisor : 0;
   return { x: 20 + (openCount % 3) * 30, y: 100 + rowOffset };
 }
+
+/** One plot of a selected formula, floating over the page that opened it. */
+export interface FloatingPlot {
+  readonly id: number;
+  readonly latex: string;
+  readonly initialPosition: Offset;
+}

@@ -8,7 +8,7 @@ import { ComposerFloatingButton } from '#/components/composer_floating_button';
 import { FeedbackWidget } from '#/components/feedback_widget';
 import { Glyph } from '#/components/icons';
 import { useLoadedImage } from '#/components/loaded_image';
-import { FloatingMathCurveWidget } from '#/components/math_curve/floating_math_curve_widget';
+import { MathCurveLayer } from '#/components/math_curve/math_curve_layer';
 import { ProgressSpinner } from '#/components/progress_spinner';
 import { buildWritingStyleDisplayInLabel } from '#/components/writing_style_icon';
 import { usePageState } from '#/router/page_state';
@@ -19,8 +19,6 @@ import { defaultHistoryDetailPageDeps, loadDetailImage } from './history_detail_
 import { HistoryDetailPageState, HistoryDetailTexts as T } from './history_detail_page_state';
 import { HorizontalFlingTracker } from './horizontal_fling';
 import './history_detail_page.css';
-
-const CURVE_BLUE = '#2196F3';
 
 export interface HistoryDetailPageProps extends HistoryDetailParams {
   readonly createState?: () => HistoryDetailPageState;
@@ -51,28 +49,11 @@ export function HistoryDetailPageView({
       <AppBar title={T.title} onBack={() => state.back()} />
       <div className="history-detail-page__body">
         <DetailBody state={state} loadImage={loadImage} />
-        {state.plots.length > 0 && (
-          <div className="math-curve-layer history-detail-page__plots">
-            {state.plots.map((plot) => (
-              <FloatingMathCurveWidget
-                key={plot.id}
-                latex={plot.latex}
-                xMin={-5}
-                xMax={5}
-                pointCount={100}
-                xLabel="x"
-                yLabel="y"
-                color={CURVE_BLUE}
-                lineWidth={1}
-                width={150}
-                height={150}
-                initialPosition={plot.initialPosition}
-                variable="x"
-                onClose={() => state.closePlot(plot.id)}
-              />
-            ))}
-          </div>
-        )}
+        <MathCurveLayer
+          plots={state.plots}
+          onClose={(id) => state.closePlot(id)}
+          className="history-detail-page__plots"
+        />
         {state.showsComposerButton && (
           <ComposerFloatingButton
             recordId={state.currentRecordId}

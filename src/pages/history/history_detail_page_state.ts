@@ -5,7 +5,7 @@
  * work (up to 6 minutes after the solve). Plots of selected formulas float over the page until closed
  * or the record is switched.
  */
-import { initialChartPosition, type Offset } from '#/components/math_curve/math_curve_axis';
+import { initialChartPosition, type FloatingPlot } from '#/components/math_curve/math_curve_axis';
 import type { ApiResponse } from '#/models/api_response';
 import {
   answerIssueOf,
@@ -61,11 +61,7 @@ export interface HistoryDetailPageDeps {
 export type HistoryDetailBody = 'loading' | 'error' | 'preparing' | 'empty' | 'content';
 
 /** A plot of a selected formula over the page. */
-export interface DetailPlot {
-  readonly id: number;
-  readonly latex: string;
-  readonly initialPosition: Offset;
-}
+export type DetailPlot = FloatingPlot;
 
 function isSuccess(
   response: ApiResponse<DetailFields>,

@@ -6,8 +6,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { FeedbackWidget } from '#/components/feedback_widget';
 import { Glyph } from '#/components/icons';
-import { FloatingMathCurveWidget } from '#/components/math_curve/floating_math_curve_widget';
-import { initialChartPosition, type Offset } from '#/components/math_curve/math_curve_axis';
+import { initialChartPosition, type FloatingPlot } from '#/components/math_curve/math_curve_axis';
+import { MathCurveLayer } from '#/components/math_curve/math_curve_layer';
 import { MarkdownTexView } from '#/components/markdown/markdown_tex_view';
 import type { AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
@@ -144,7 +144,7 @@ export function SolveResultView({
   const hasFinalAnswer = analysis?.hasFinalAnswer ?? false;
   const selectable = state.status === 'success' && (analysis?.isFullyDisplayed ?? false);
   // The function previews the student opened, each closed on its own.
-  const [curves, setCurves] = useState<readonly FloatingCurve[]>([]);
+  const [curves, setCurves] = useState<readonly FloatingPlot[]>([]);
   const nextCurve = useRef(1);
   const onDrawFunction = (latex: string): void => {
     try {
@@ -245,41 +245,16 @@ export function SolveResultView({
         </>
       )}
       <div className="solve-result__end-space" />
-      {curves.length > 0 && (
-        <div className="math-curve-layer">
-          {curves.map((curve) => (
-            <FloatingMathCurveWidget
-              key={curve.id}
-              latex={curve.latex}
-              xMin={-5.0}
-              xMax={5.0}
-              pointCount={100}
-              xLabel="x"
-              yLabel="y"
-              color={CURVE_BLUE}
-              lineWidth={1.0}
-              width={150}
-              height={150}
-              initialPosition={curve.initialPosition}
-              variable="x"
-              onClose={() => setCurves((shown) => shown.filter((c) => c.id !== curve.id))}
-            />
-          ))}
-        </div>
-      )}
+      <MathCurveLayer
+        plots={curves}
+        onClose={(id) => setCurves((shown) => shown.filter((c) => c.id !== id))}
+      />
     </div>
   );
 }
 
-interface FloatingCurve {
-  readonly id: number;
-  readonly latex: string;
-  readonly initialPosition: Offset;
-}
-
 const DRAW_STARTED = '已开始绘制函数图像';
 const DRAW_FAILED = '无法绘制函数图像: ';
-const CURVE_BLUE = '#2196F3';
 
 function AnalysisBox({
   analysis,

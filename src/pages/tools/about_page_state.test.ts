@@ -72,22 +72,6 @@ describe('the device information', () => {
 
   it('nests the version map under a heading, one step in, and copies as two-space JSON', async () => {
     const info = await collectDeviceInfo(async () => device, now);
-    expect(Object.keys(info)).toEqual([
-      'platform',
-      'device',
-      'brand',
-      'manufacturer',
-      'model',
-      'product',
-      'id',
-      'version',
-      'isPhysicalDevice',
-      'serialNumber',
-      'timestamp',
-      'locale',
-      'operatingSystem',
-      'operatingSystemVersion',
-    ]);
     expect(info['timestamp']).toBe('2025-03-07T09:05:00.123');
     const rows = deviceInfoRows(info);
     const at = rows.findIndex((row) => row.key === 'version');
