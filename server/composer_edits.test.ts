@@ -29,10 +29,10 @@ const ask = (user: User, recordId: string, indices = [0]) =>
     parent_message_id: null,
   });
 
-/** Polls every block of the operation to its end, as the app does; the texts. */
-async function streamAll(user: User, operationId: string): Promise<string[]> {
+/** Polls every block of the operation to its end, as the app does, by their block indices; the texts. */
+async function streamAll(user: User, operationId: string, indices = [0, 1, 2, 3]): Promise<string[]> {
   const texts: string[] = [];
-  for (let block = 0; ; block++) {
+  for (const block of indices) {
     let text = '';
     for (let i = 0; i < 200; i++) {
       const reply = (
@@ -51,6 +51,7 @@ async function streamAll(user: User, operationId: string): Promise<string[]> {
       t.clock.time = new Date(t.clock.time.getTime() + 1500);
     }
   }
+  return texts;
 }
 
 async function seededRecord(user: User): Promise<string> {
@@ -84,22 +85,29 @@ describe('rewriting the record', () => {
     expect((await revert(user, recordId)).statusCode).toBe(404);
 
     const next = (await rewrite(user, recordId, [1], 'in_depth')).json();
-    await streamAll(user, next.operation_id);
+    expect((await streamAll(user, next.operation_id, [1]))[0]).toContain('深入一点');
     expect((await revert(user, recordId)).json()).toMatchObject({ code: 0, message: '恢复成功' });
     expect(await blockTexts(user, recordId)).toEqual([streamed[0], streamed[1], ...before.slice(2)]);
+    // A block the rewrite did not select is not polled.
+    const polled = await get('composer/result/stream', user, {
+      operation_id: next.operation_id,
+      start_text_index: '0',
+      block_index: '0',
+    });
+    expect(polled.statusCode).toBe(400);
   });
 
   it('keeps a rewrite of the record made in a chat, applied without a merge, after a reload', async () => {
     const { user, recordId } = await signedInWithRecord();
     const asked = (await ask(user, recordId)).json();
     await streamAll(user, asked.operation_id);
-    const started = (await rewrite(user, recordId, [0], 'simple')).json();
-    const [text] = await streamAll(user, started.operation_id);
+    const started = (await rewrite(user, recordId, [1], 'simple')).json();
+    const [text] = await streamAll(user, started.operation_id, [1]);
     const chat = (
       await get('composer/chat', user, { chat_id: asked.chat_id, requiredBlocks: 'true' })
     ).json();
-    expect(chat.messages[0].blocks[0].content).toBe(text);
-    expect((await blockTexts(user, recordId))[0]).toBe(text);
+    expect(chat.messages[0].blocks[1].content).toBe(text);
+    expect((await blockTexts(user, recordId))[1]).toBe(text);
   });
 
   it('refuses another user’s record, an unknown tone and a block that is not there', async () => {

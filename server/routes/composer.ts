@@ -55,6 +55,8 @@ export function blockIndicesOf(value: unknown): number[] | null {
 
 interface Pollable {
   readonly texts: readonly string[];
+  /** The block index each text is polled by, in the order the texts are written. */
+  readonly blockIndices: readonly number[];
   readonly startedAt: number;
   readonly charsPerPoll: number;
   readonly script: OperationScript;
@@ -84,6 +86,7 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
     if (operation) {
       return {
         ...operation,
+        blockIndices: operation.texts.map((_, index) => index),
         countPoll: () => store.countPoll(operationId),
         settle: () => store.settle(operation, ANSWER_BLOCK_TYPE),
       };
@@ -337,7 +340,8 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
         }
         const blockIndex = Number(index);
         const startIndex = Number(start);
-        if (blockIndex >= operation.texts.length) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
+        const position = operation.blockIndices.indexOf(blockIndex);
+        if (position < 0) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
 
         const polls = operation.countPoll();
         const { notFoundPolls, failAtPoll, failStatus, error } = operation.script;
@@ -350,10 +354,10 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
           return { code: 0, message: COMPOSER_MESSAGES.read, error: error ?? COMPOSER_MESSAGES.failed };
         }
 
-        const text = operation.texts[blockIndex] ?? '';
+        const text = operation.texts[position] ?? '';
         const progress = progressOf(
           operation.texts,
-          blockIndex,
+          position,
           operation.startedAt,
           operation.charsPerPoll,
           now(),
@@ -375,7 +379,9 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
           },
           is_completed: progress.operationDone,
           next_block_index:
-            progress.blockDone && blockIndex + 1 < operation.texts.length ? blockIndex + 1 : null,
+            progress.blockDone && position + 1 < operation.blockIndices.length
+              ? operation.blockIndices[position + 1]
+              : null,
         };
       },
     },
