@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createUser, signedBody, signedGet, testAppForFile } from './test_support';
+import { composerRequests, type User } from './composer_test_support';
+import { createUser, testAppForFile } from './test_support';
 
 const t = testAppForFile({ testControl: true });
 
-type User = { userId: string; token: string };
-
-// Requests in the shapes the app's composer service sends: body fields in its order, the token last.
-const get = (path: string, user: User, params: Record<string, string>) =>
-  t.app.inject(signedGet(path, { ...params, token: user.token }, { time: t.clock.time }));
-const post = (path: string, user: User, body: Record<string, unknown>) =>
-  t.app.inject(signedBody('POST', path, { ...body, token: user.token }, { time: t.clock.time }));
+const { get, post, seededRecord } = composerRequests(t);
 
 const blockTexts = async (user: User, recordId: string) =>
   (
@@ -52,15 +47,6 @@ async function streamAll(user: User, operationId: string, indices = [0, 1, 2, 3]
     }
   }
   return texts;
-}
-
-async function seededRecord(user: User): Promise<string> {
-  const reply = await t.app.inject({
-    method: 'POST',
-    url: `/__control/users/${user.userId}/history`,
-    payload: { count: 1 },
-  });
-  return (reply.json().records as Array<{ recordId: string }>)[0]!.recordId;
 }
 
 async function signedInWithRecord() {

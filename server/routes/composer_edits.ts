@@ -39,10 +39,11 @@ export const EDIT_MESSAGES = {
 const MAX_CRITIQUE_CHARS = 500;
 const WRITING_STYLE = /^[a-z_]{1,32}$/;
 
-/** A critique the student wrote: a text with something in it, within the limit. */
-function critiqueOf(value: unknown): string | null {
-  if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_CRITIQUE_CHARS) return null;
-  return value;
+/** The critique a submission carries: a text with something in it, within the limit; else null. */
+function submittedCritique(body: Record<string, unknown>): string | null {
+  const value = body['feedback'];
+  if (body['fix_type'] !== 'submit' || typeof value !== 'string') return null;
+  return value.trim() === '' || value.length > MAX_CRITIQUE_CHARS ? null : value;
 }
 
 export const composerEditRoutes: ApiRouteModule = (ctx) => {
@@ -119,6 +120,24 @@ export const composerEditRoutes: ApiRouteModule = (ctx) => {
     const texts = rewriteTexts(tone as RewriteTone, old);
     const operationId = startEdit(userId, record, target, 'rewrite', indices, texts, old);
     return { code: 0, message, operation_id: operationId };
+  }
+
+  /** An automatic correction of the selected blocks (the whole answer with none): its critique streamed. */
+  function autoFix(
+    reply: FastifyReply,
+    userId: string,
+    record: StoredRecord,
+    target: { chatId: string | null; messageId: string | null },
+    blocks: ReadonlyArray<{ block_index: number; content: string }>,
+    body: Record<string, unknown>,
+  ) {
+    const indices = blockIndicesOf(body['selected_block_indices'] ?? []);
+    const selected = indices === null ? null : selectedTexts(blocks, indices);
+    if (selected === null) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
+    const content = record.content!;
+    const critique = autoCritiqueOf(selected, content.finalAnswer || content.answer);
+    const operationId = startEdit(userId, record, target, 'fix', [0], [critique], []);
+    return { code: 0, message: EDIT_MESSAGES.fixing, operation_id: operationId };
   }
 
   /** The corrected record: the same problem worked again from the critique, its solve under way. */
@@ -266,19 +285,11 @@ export const composerEditRoutes: ApiRouteModule = (ctx) => {
         if (!record) return refuse(reply, 404, COMPOSER_MESSAGES.recordNotFound);
         if (record.fixedRecordId !== null) return refuse(reply, 409, EDIT_MESSAGES.alreadyCorrected);
         if (body['fix_type'] === 'auto') {
-          const indices = blockIndicesOf(body['selected_block_indices'] ?? []);
-          const blocks = shown.blocksOf(record);
-          const selected = indices === null ? null : selectedTexts(blocks, indices);
-          if (indices === null || selected === null) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
-          const critique = autoCritiqueOf(selected, blocks[0]?.content ?? '');
           const target = { chatId: null, messageId: null };
-          const operationId = startEdit(call.userId, record, target, 'fix', [0], [critique], []);
-          return { code: 0, message: EDIT_MESSAGES.fixing, operation_id: operationId };
+          return autoFix(reply, call.userId, record, target, shown.blocksOf(record), body);
         }
-        const critique = critiqueOf(body['feedback']);
-        if (body['fix_type'] !== 'submit' || critique === null) {
-          return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
-        }
+        const critique = submittedCritique(body);
+        if (critique === null) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
         const corrected = correctRecord(record, critique, body['options']);
         return {
           code: 0,
@@ -301,25 +312,11 @@ export const composerEditRoutes: ApiRouteModule = (ctx) => {
         const target = isId(messageId) ? store.message(chat.chat_id, messageId) : null;
         if (!target) return refuse(reply, 404, COMPOSER_MESSAGES.messageNotFound);
         if (body['fix_type'] === 'auto') {
-          const indices = blockIndicesOf(body['selected_block_indices'] ?? []);
-          const selected = indices === null ? null : selectedTexts(store.blocks(target.messageId), indices);
-          if (indices === null || selected === null) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
-          const critique = autoCritiqueOf(selected, record.content!.finalAnswer);
-          const operationId = startEdit(
-            call.userId,
-            record,
-            { chatId: chat.chat_id, messageId: target.messageId },
-            'fix',
-            [0],
-            [critique],
-            [],
-          );
-          return { code: 0, message: EDIT_MESSAGES.fixing, operation_id: operationId };
+          const at = { chatId: chat.chat_id, messageId: target.messageId };
+          return autoFix(reply, call.userId, record, at, store.blocks(target.messageId), body);
         }
-        const critique = critiqueOf(body['feedback']);
-        if (body['fix_type'] !== 'submit' || critique === null) {
-          return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
-        }
+        const critique = submittedCritique(body);
+        if (critique === null) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
         const corrected = correctMessage(chat, call.userId, target, critique);
         return {
           code: 0,
