@@ -16,6 +16,7 @@ import { captchaRoutes } from './routes/captcha';
 import { chatRoutes } from './routes/chats';
 import { composerControlRoutes } from './routes/composer_control';
 import { composerRoutes } from './routes/composer';
+import { composerEditRoutes } from './routes/composer_edits';
 import { historyControlRoutes } from './routes/history_control';
 import { historyRoutes } from './routes/history';
 import { invitationRoutes } from './routes/invitations';
@@ -45,6 +46,7 @@ export const API_MODULES: readonly ApiRouteModule[] = [
   chatRoutes,
   invitationRoutes,
   composerRoutes,
+  composerEditRoutes,
   recordDetailRoutes,
 ];
 

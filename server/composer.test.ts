@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { passCaptcha } from './captcha_test_support';
-import { createUser, signedBody, signedGet, testAppForFile } from './test_support';
+import { composerRequests, type User } from './composer_test_support';
+import { createUser, signedGet, testAppForFile } from './test_support';
 
 const t = testAppForFile({ testControl: true });
 
-type User = { userId: string; token: string };
-
-// Requests in the shapes the app's composer service sends: query or body fields in its order, the token last.
-const get = (path: string, user: User, params: Record<string, string>) =>
-  t.app.inject(signedGet(path, { ...params, token: user.token }, { time: t.clock.time }));
-const post = (path: string, user: User, body: Record<string, unknown>) =>
-  t.app.inject(signedBody('POST', path, { ...body, token: user.token }, { time: t.clock.time }));
+const { get, post, seededRecord } = composerRequests(t);
 
 const blocksOf = (user: User, recordId: string) => get('composer/blocks', user, { record_id: recordId });
 const related = (user: User, recordId: string) => get('composer/chat/related', user, { record_id: recordId });
@@ -44,15 +39,6 @@ function ask(
     parent_message_id: fields.parent ?? null,
     ...(fields.question === undefined ? {} : { custom_message: fields.question }),
   });
-}
-
-async function seededRecord(user: User): Promise<string> {
-  const reply = await t.app.inject({
-    method: 'POST',
-    url: `/__control/users/${user.userId}/history`,
-    payload: { count: 1 },
-  });
-  return (reply.json().records as Array<{ recordId: string }>)[0]!.recordId;
 }
 
 const control = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) =>

@@ -143,3 +143,49 @@ export function operationEndsAt(texts: readonly string[], startedAt: number, cha
   const length = texts.join('').length;
   return startedAt + Math.max(0, Math.ceil(length / charsPerPoll) - 1) * POLL_INTERVAL_MS;
 }
+
+export const REWRITE_TONES = ['simple', 'concise', 'in_depth'] as const;
+export type RewriteTone = (typeof REWRITE_TONES)[number];
+
+/** The first sentence of a text, whole; the text itself when it has no sentence end. */
+function firstSentence(text: string): string {
+  const end = text.search(/[。！？]/);
+  return end < 0 ? text.trim() : text.slice(0, end + 1).trim();
+}
+
+/** Each block rewritten in the tone, in order. Formulas are kept whole. */
+export function rewriteTexts(tone: RewriteTone, texts: readonly string[]): string[] {
+  return texts.map((text) => {
+    switch (tone) {
+      case 'simple':
+        return `**换个简单的说法：** ${text.trim()}\n\n一句话：先弄清条件，再一步一步算。`;
+      case 'concise':
+        return `**要点：** ${firstSentence(text)}`;
+      case 'in_depth':
+        return `${text.trim()}\n\n**深入一点：** 这一步的依据是题目给出的条件和前面得到的结论；把每个量的来历写清楚，再把结果代回原题检查，就能确认它成立。`;
+    }
+  });
+}
+
+/** The critique an automatic correction writes: about the selected blocks, or the whole answer. */
+export function autoCritiqueOf(selected: readonly string[], finalAnswer: string): string {
+  if (selected.length === 0) {
+    return `请检查整道题的解答：最终答案“${excerptOf(finalAnswer)}”是否满足题目的全部条件，解析有没有漏掉步骤。`;
+  }
+  return `请检查这一步：“${excerptOf(selected.join(' '))}”是否用到了题目的全部条件，并说明每一步的依据。`;
+}
+
+/** A corrected record's analysis: what the critique asked for, then the analysis worked through again. */
+export function correctedAnalysisOf(analysis: string, critique: string): string {
+  return `**纠错说明：** 根据你的批评“${excerptOf(critique)}”，重新检查了每一步。\n\n${analysis}`;
+}
+
+/** The corrected reply to a chat message: the critique answered, then the earlier reply reworked. */
+export function correctedReplyOf(texts: readonly string[], critique: string): string {
+  const earlier = texts.map((text) => text.trim()).filter((text) => text !== '');
+  return [
+    `**根据你的批评重新回答：** “${excerptOf(critique)}”`,
+    ...earlier,
+    '上面的回答已按你的意见补充：每一步都写明了用到的条件，结论也代回原题检查过。',
+  ].join('\n\n');
+}

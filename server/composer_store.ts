@@ -288,3 +288,245 @@ export class ComposerStore {
     })();
   }
 }
+
+export type EditKind = 'rewrite' | 'fix';
+export type EditState = 'streaming' | 'applied' | 'merged' | 'reverted';
+
+/** A rewrite of blocks already there, or a correction's generated critique. */
+export interface StoredEdit {
+  readonly operationId: string;
+  readonly userId: string;
+  readonly recordId: string;
+  readonly chatId: string | null;
+  /** The chat message rewritten or criticised; null for the record's own blocks. */
+  readonly messageId: string | null;
+  readonly kind: EditKind;
+  readonly blockIndices: readonly number[];
+  readonly texts: readonly string[];
+  /** The blocks' texts before a rewrite, in the order of `blockIndices`. */
+  readonly oldTexts: readonly string[];
+  readonly state: EditState;
+  readonly startedAt: number;
+  readonly charsPerPoll: number;
+  readonly script: OperationScript;
+}
+
+export type NewEdit = Omit<StoredEdit, 'state'>;
+
+interface EditRow {
+  operation_id: string;
+  user_id: string;
+  record_id: string;
+  chat_id: string | null;
+  message_id: string | null;
+  kind: EditKind;
+  block_indices: string;
+  texts: string;
+  old_texts: string;
+  state: EditState;
+  started_at: number;
+  chars_per_poll: number;
+  not_found_polls: number;
+  fail_at_poll: number | null;
+  fail_status: number | null;
+  error: string | null;
+}
+
+function editOf(row: EditRow): StoredEdit {
+  return {
+    operationId: row.operation_id,
+    userId: row.user_id,
+    recordId: row.record_id,
+    chatId: row.chat_id,
+    messageId: row.message_id,
+    kind: row.kind,
+    blockIndices: JSON.parse(row.block_indices) as number[],
+    texts: JSON.parse(row.texts) as string[],
+    oldTexts: JSON.parse(row.old_texts) as string[],
+    state: row.state,
+    startedAt: row.started_at,
+    charsPerPoll: row.chars_per_poll,
+    script: {
+      charsPerPoll: row.chars_per_poll,
+      notFoundPolls: row.not_found_polls,
+      failAtPoll: row.fail_at_poll,
+      failStatus: row.fail_status,
+      error: row.error,
+    },
+  };
+}
+
+/** The composer's edits, the record's rewritten blocks and the critiques, each bound to its owner. */
+export class ComposerEditStore {
+  constructor(private readonly db: Db) {}
+
+  add(edit: NewEdit): void {
+    this.db
+      .prepare(
+        `INSERT INTO composer_edits (operation_id, user_id, record_id, chat_id, message_id, kind,
+           block_indices, texts, old_texts, started_at, chars_per_poll, not_found_polls, fail_at_poll,
+           fail_status, error)
+         VALUES (@operation_id, @user_id, @record_id, @chat_id, @message_id, @kind, @block_indices,
+           @texts, @old_texts, @started_at, @chars_per_poll, @not_found_polls, @fail_at_poll,
+           @fail_status, @error)`,
+      )
+      .run({
+        operation_id: edit.operationId,
+        user_id: edit.userId,
+        record_id: edit.recordId,
+        chat_id: edit.chatId,
+        message_id: edit.messageId,
+        kind: edit.kind,
+        block_indices: JSON.stringify(edit.blockIndices),
+        texts: JSON.stringify(edit.texts),
+        old_texts: JSON.stringify(edit.oldTexts),
+        started_at: edit.startedAt,
+        chars_per_poll: edit.charsPerPoll,
+        not_found_polls: edit.script.notFoundPolls,
+        fail_at_poll: edit.script.failAtPoll,
+        fail_status: edit.script.failStatus,
+        error: edit.script.error,
+      });
+  }
+
+  /** The user's edit; another user's is as absent as a missing one. */
+  edit(operationId: string, userId: string): StoredEdit | null {
+    const row = this.db
+      .prepare('SELECT * FROM composer_edits WHERE operation_id = ? AND user_id = ?')
+      .get(operationId, userId) as EditRow | undefined;
+    return row ? editOf(row) : null;
+  }
+
+  countPoll(operationId: string): number {
+    return this.db
+      .prepare('UPDATE composer_edits SET polls = polls + 1 WHERE operation_id = ? RETURNING polls')
+      .pluck()
+      .get(operationId) as number;
+  }
+
+  /** The record's edits still being written. */
+  streaming(recordId: string): StoredEdit[] {
+    const rows = this.db
+      .prepare(`SELECT * FROM composer_edits WHERE record_id = ? AND state = 'streaming'`)
+      .all(recordId) as EditRow[];
+    return rows.map(editOf);
+  }
+
+  /**
+   * The latest rewrite of the user's that waits for apply or cancel: of the record's own blocks, or of
+   * a message of `chatId`.
+   */
+  pendingRewrite(recordId: string, userId: string, chatId: string | null): StoredEdit | null {
+    const row = this.db
+      .prepare(
+        `SELECT * FROM composer_edits
+          WHERE record_id = ? AND user_id = ? AND kind = 'rewrite' AND state IN ('streaming', 'applied')
+            AND (CASE WHEN ? IS NULL THEN message_id IS NULL ELSE chat_id = ? AND message_id IS NOT NULL END)
+          ORDER BY started_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(recordId, userId, chatId, chatId) as EditRow | undefined;
+    return row ? editOf(row) : null;
+  }
+
+  /** Writes a finished edit once: a rewrite's new texts go into the blocks it rewrote. */
+  settle(edit: StoredEdit): void {
+    this.db.transaction(() => {
+      const marked = this.db
+        .prepare(`UPDATE composer_edits SET state = 'applied' WHERE operation_id = ? AND state = 'streaming'`)
+        .run(edit.operationId);
+      if (marked.changes > 0 && edit.kind === 'rewrite') this.writeBlocks(edit, edit.texts);
+    })();
+  }
+
+  /** Confirms an applied rewrite. */
+  merge(edit: StoredEdit): void {
+    this.db
+      .prepare(`UPDATE composer_edits SET state = 'merged' WHERE operation_id = ? AND state = 'applied'`)
+      .run(edit.operationId);
+  }
+
+  /** Undoes a rewrite: an applied one gets its old texts back, one still written never applies. */
+  revert(edit: StoredEdit): void {
+    this.db.transaction(() => {
+      const before = this.edit(edit.operationId, edit.userId)?.state;
+      this.db
+        .prepare(`UPDATE composer_edits SET state = 'reverted' WHERE operation_id = ?`)
+        .run(edit.operationId);
+      if (before === 'applied') this.writeBlocks(edit, edit.oldTexts);
+    })();
+  }
+
+  /** Earlier rewrites of the same blocks' owner, applied and not undone, count as kept. */
+  keepEarlierRewrites(recordId: string, userId: string, messageId: string | null): void {
+    this.db
+      .prepare(
+        `UPDATE composer_edits SET state = 'merged'
+          WHERE record_id = ? AND user_id = ? AND kind = 'rewrite' AND state = 'applied'
+            AND message_id IS ?`,
+      )
+      .run(recordId, userId, messageId);
+  }
+
+  private writeBlocks(edit: StoredEdit, texts: readonly string[]): void {
+    const write =
+      edit.messageId === null
+        ? this.db.prepare(
+            `INSERT INTO composer_record_blocks (record_id, block_index, content) VALUES (?, ?, ?)
+             ON CONFLICT (record_id, block_index) DO UPDATE SET content = excluded.content`,
+          )
+        : this.db.prepare('UPDATE composer_blocks SET content = ? WHERE message_id = ? AND block_index = ?');
+    edit.blockIndices.forEach((index, i) => {
+      const text = texts[i] ?? '';
+      if (edit.messageId === null) write.run(edit.recordId, index, text);
+      else write.run(text, edit.messageId, index);
+    });
+  }
+
+  /** The record's blocks as rewritten, by block index. */
+  recordBlockTexts(recordId: string): Map<number, string> {
+    const rows = this.db
+      .prepare('SELECT block_index, content FROM composer_record_blocks WHERE record_id = ?')
+      .all(recordId) as Array<{ block_index: number; content: string }>;
+    return new Map(rows.map((row) => [row.block_index, row.content]));
+  }
+
+  /** Links a record and the record that corrects it, both ways. */
+  linkCorrection(originalId: string, fixedId: string): void {
+    this.db.prepare('UPDATE records SET original_record_id = ? WHERE record_id = ?').run(originalId, fixedId);
+    this.db.prepare('UPDATE records SET fixed_record_id = ? WHERE record_id = ?').run(fixedId, originalId);
+  }
+
+  setRecordCritique(recordId: string, content: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO composer_record_critiques (record_id, content) VALUES (?, ?)
+         ON CONFLICT (record_id) DO UPDATE SET content = excluded.content`,
+      )
+      .run(recordId, content);
+  }
+
+  recordCritique(recordId: string): string | null {
+    const content = this.db
+      .prepare('SELECT content FROM composer_record_critiques WHERE record_id = ?')
+      .pluck()
+      .get(recordId) as string | undefined;
+    return content ?? null;
+  }
+
+  setMessageCritique(messageId: string, content: string, fixedMessageId: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO composer_message_critiques (message_id, content, fixed_message_id) VALUES (?, ?, ?)
+         ON CONFLICT (message_id) DO UPDATE SET content = excluded.content,
+           fixed_message_id = excluded.fixed_message_id`,
+      )
+      .run(messageId, content, fixedMessageId);
+  }
+
+  messageCritique(messageId: string): { content: string; fixed_message_id: string } | null {
+    const row = this.db
+      .prepare('SELECT content, fixed_message_id FROM composer_message_critiques WHERE message_id = ?')
+      .get(messageId) as { content: string; fixed_message_id: string } | undefined;
+    return row ?? null;
+  }
+}

@@ -242,6 +242,46 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX record_feedback_by_record ON record_feedback(record_id, created_at);
   `,
+  // The composer's edits of what is already there: rewrites of the record's or a chat message's blocks
+  // (applied when written, until reverted) and corrections' generated critiques; the record's blocks as
+  // rewritten; and the critiques that corrected a record or a chat message.
+  `
+  CREATE TABLE composer_edits (
+    operation_id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    record_id TEXT NOT NULL REFERENCES records(record_id) ON DELETE CASCADE,
+    chat_id TEXT REFERENCES record_chats(chat_id) ON DELETE CASCADE,
+    message_id TEXT REFERENCES composer_messages(message_id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('rewrite', 'fix')),
+    block_indices TEXT NOT NULL CHECK (json_valid(block_indices) AND json_type(block_indices) = 'array'),
+    texts TEXT NOT NULL CHECK (json_valid(texts) AND json_type(texts) = 'array'),
+    old_texts TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(old_texts) AND json_type(old_texts) = 'array'),
+    state TEXT NOT NULL DEFAULT 'streaming' CHECK (state IN ('streaming', 'applied', 'merged', 'reverted')),
+    started_at INTEGER NOT NULL,
+    chars_per_poll INTEGER NOT NULL,
+    polls INTEGER NOT NULL DEFAULT 0,
+    not_found_polls INTEGER NOT NULL DEFAULT 0,
+    fail_at_poll INTEGER,
+    fail_status INTEGER,
+    error TEXT
+  );
+  CREATE INDEX composer_edits_by_record ON composer_edits(record_id, state, started_at);
+  CREATE TABLE composer_record_blocks (
+    record_id TEXT NOT NULL REFERENCES records(record_id) ON DELETE CASCADE,
+    block_index INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    PRIMARY KEY (record_id, block_index)
+  );
+  CREATE TABLE composer_record_critiques (
+    record_id TEXT PRIMARY KEY REFERENCES records(record_id) ON DELETE CASCADE,
+    content TEXT NOT NULL
+  );
+  CREATE TABLE composer_message_critiques (
+    message_id TEXT PRIMARY KEY REFERENCES composer_messages(message_id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    fixed_message_id TEXT NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -13,12 +13,95 @@ import { TextRecognitionHelper } from '../../src/pages/capture/text_recognition_
 import { applyTheme } from '../../src/main/theme';
 import { ComposerService } from '../../src/services/composer_service';
 import { StreamUpdater } from '../../src/pages/composer/stream_updater';
+import { ComposerController } from '../../src/pages/composer/composer_controller';
+import { defaultComposerControllerDeps } from '../../src/pages/composer/composer_controller_deps';
+import { bannerStore } from '../../src/utils/banner_utils';
 import { globalScheduler } from '../../src/utils/scheduler';
 import { Environment } from '../../src/config/env_config';
 import { AboutPageView } from '../../src/pages/tools/about_page';
 import { defaultAboutPageDeps } from '../../src/pages/tools/about_page_deps';
 import { AboutPageState } from '../../src/pages/tools/about_page_state';
 import '../../src/main/theme.css';
+
+/**
+ * One composer controller on the real service, driven step by step from a test: what it shows, the
+ * order in which answer blocks grew, the top banners shown and the locations it opened.
+ */
+function composerDriver() {
+  let controller: ComposerController | null = null;
+  const typed: Array<[string, number]> = [];
+  const pushed: string[] = [];
+  const banners: string[] = [];
+  let lastBanner = -1;
+  bannerStore.subscribe(() => {
+    const top = bannerStore.getSnapshot().topBanner;
+    if (top && top.id !== lastBanner) {
+      lastBanner = top.id;
+      banners.push(top.message);
+    }
+  });
+  const shown = () => {
+    if (!controller) throw new Error('no composer open');
+    return controller;
+  };
+  return {
+    open: (recordId: string, chatId?: string) => {
+      controller?.dispose();
+      typed.length = 0;
+      pushed.length = 0;
+      banners.length = 0;
+      const deps = defaultComposerControllerDeps();
+      const opened = new ComposerController(
+        { ...deps, operations: { ...deps.operations, pushLocation: (location) => pushed.push(location) } },
+        { recordId, chatId: chatId ?? null },
+      );
+      const lengths = new Map<string, number>();
+      opened.addListener(() => {
+        opened.blocks.forEach((block) => {
+          if (block.blockType !== 'ask_answer') return;
+          const key = `${block.messageId}#${block.blockIndex}`;
+          if (block.content.length > (lengths.get(key) ?? 0)) typed.push([key, block.content.length]);
+          lengths.set(key, block.content.length);
+        });
+      });
+      controller = opened;
+    },
+    state: () => {
+      const c = shown();
+      return {
+        isLoading: c.isLoading,
+        isProcessing: c.isProcessing,
+        processingStatusText: c.processingStatusText,
+        pendingRewriteOperationId: c.pendingRewriteOperationId,
+        isInputEnabled: c.isInputEnabled,
+        chatId: c.chatId,
+        chatTitle: c.chatTitle,
+        blocks: c.blocks.map(({ content, messageId, blockIndex, blockType }) => ({
+          content,
+          messageId,
+          blockIndex,
+          blockType,
+        })),
+        reasons: Object.fromEntries([...c.messagesMap.values()].map((m) => [m.id, m.reason])),
+        floating: c.floatingMessages.messages.map((message) => message.text),
+        typed: [...typed],
+        pushed: [...pushed],
+        banners: [...banners],
+      };
+    },
+    select: (positions: number[]) => {
+      const c = shown();
+      c.selectedBlockPositions = new Set(positions);
+      c.selectedMessageId = c.blocks[Math.min(...positions)]?.messageId ?? null;
+    },
+    operate: (type: number) => shown().handleBlockOperation(type),
+    apply: () => shown().applyRewrite(),
+    cancel: () => shown().cancelRewrite(),
+    critique: (position: number, text: string) => shown().setFixFeedbackCritique(position, text),
+    submitCritique: (position: number) => shown().submitFixFeedback(position),
+    openCorrected: () => shown().openCorrectedRecord(),
+  };
+}
 
 const harness = {
   saveUser: (user: Record<string, unknown>) => PreferenceUtils.saveUserData(user),
@@ -103,6 +186,7 @@ const harness = {
     return { incremental, naive, inTasks, naiveInTasks };
   },
   composer: ComposerService.instance,
+  composerController: composerDriver(),
   /**
    * Streams an operation's new message with the composer's engine on real timers, the way an ask does;
    * each block's text, how many updates drew them, and the ms from the start to the last character and

@@ -13,15 +13,15 @@ import { composerControlOf } from '../composer_control';
 import {
   answerTexts,
   chatTitleOf,
-  operationEndsAt,
   progressOf,
   QUESTION_TYPES,
-  recordBlocks,
   type QuestionType,
   type RecordBlock,
 } from '../composer_engine';
+import { ANSWER_BLOCK_TYPE, ComposerRecords, isId } from '../composer_records';
 import { ComposerStore, type ChatRow, type StoredBlock } from '../composer_store';
-import { RecordStore, type StoredRecord } from '../records_store';
+import type { OperationScript } from '../composer_control';
+import type { StoredRecord } from '../records_store';
 
 export const COMPOSER_MESSAGES = {
   read: '获取成功',
@@ -36,50 +36,64 @@ export const COMPOSER_MESSAGES = {
   failed: '生成回答失败',
 } as const;
 
-/** The block type of the answers the engine writes. */
-export const ANSWER_BLOCK_TYPE = 'ask_answer';
-const MAX_ID_LENGTH = 100;
 const MAX_SELECTED = 50;
 const MAX_QUESTION_CHARS = 500;
 const DECIMAL = /^[0-9]{1,9}$/;
 
-function isId(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH;
-}
-
 const isoTime = (ms: number) => new Date(ms).toISOString();
 
-function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ code: status, message });
 }
 
-function blockIndicesOf(value: unknown): number[] | null {
+/** Distinct block indices, at most 50; null for anything else. */
+export function blockIndicesOf(value: unknown): number[] | null {
   if (!Array.isArray(value) || value.length > MAX_SELECTED) return null;
   const indices = value.filter((item): item is number => Number.isSafeInteger(item) && item >= 0);
   return indices.length === value.length && new Set(indices).size === indices.length ? indices : null;
 }
 
+interface Pollable {
+  readonly texts: readonly string[];
+  /** The block index each text is polled by, in the order the texts are written. */
+  readonly blockIndices: readonly number[];
+  readonly startedAt: number;
+  readonly charsPerPoll: number;
+  readonly script: OperationScript;
+  readonly chatId: string | null;
+  countPoll(): number;
+  settle(): void;
+}
+
 export const composerRoutes: ApiRouteModule = (ctx) => {
   const store = new ComposerStore(ctx.db);
-  const records = new RecordStore(ctx.db);
+  const shown = new ComposerRecords(ctx);
+  const edits = shown.edits;
   const control = composerControlOf(ctx);
   const now = () => ctx.now().getTime();
+  const answeredRecord = (recordId: unknown, userId: string) => shown.answeredRecord(recordId, userId);
+  const recordBlocks = (record: StoredRecord) => shown.blocksOf(record);
+  const critiqueOf = (recordId: string) => {
+    const content = edits.recordCritique(recordId);
+    return content === null ? null : { content };
+  };
 
-  /** The user's record once its solve has given it an answer. */
-  function answeredRecord(recordId: unknown, userId: string): StoredRecord | null {
-    if (!isId(recordId)) return null;
-    const record = records.find(recordId, userId);
-    return record?.content ? record : null;
-  }
+  const settleFinished = (chatId: string) => shown.settleAnswers(chatId);
 
-  /** Writes the blocks of every operation of the chat that has finished by now. */
-  function settleFinished(chatId: string): void {
-    const at = now();
-    for (const operation of store.unsettled(chatId)) {
-      if (operationEndsAt(operation.texts, operation.startedAt, operation.charsPerPoll) <= at) {
-        store.settle(operation, ANSWER_BLOCK_TYPE);
-      }
+  /** An answer or an edit of the user's, as the result stream polls it. */
+  function pollable(operationId: string, userId: string): Pollable | null {
+    const operation = store.operation(operationId, userId);
+    if (operation) {
+      return {
+        ...operation,
+        blockIndices: operation.texts.map((_, index) => index),
+        countPoll: () => store.countPoll(operationId),
+        settle: () => store.settle(operation, ANSWER_BLOCK_TYPE),
+      };
     }
+    const edit = edits.edit(operationId, userId);
+    if (!edit) return null;
+    return { ...edit, countPoll: () => edits.countPoll(operationId), settle: () => edits.settle(edit) };
   }
 
   function recordFields(record: StoredRecord) {
@@ -97,6 +111,7 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
   /** A message's blocks: the record's for the record id, else the stored message's; null when unknown. */
   function blocksOf(chat: ChatRow, record: StoredRecord, messageId: string): StoredBlock[] | null {
     if (messageId === record.recordId) return withMethod(recordBlocks(record));
+    shown.settleEdits(record.recordId);
     return store.message(chat.chat_id, messageId) ? store.blocks(messageId) : null;
   }
 
@@ -129,7 +144,7 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
       custom_message: message.customMessage,
       create_time: isoTime(message.createdAt),
       blocks: entry(store.blocks(message.messageId)),
-      message_feedback: null,
+      message_feedback: edits.messageCritique(message.messageId),
     }));
     return {
       code: 0,
@@ -140,7 +155,7 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
       root_message_id: record.recordId,
       last_visited_message_id: store.lastVisited(chat.chat_id),
       messages: [root, ...messages],
-      user_feedback: null,
+      user_feedback: critiqueOf(record.recordId),
     };
   }
 
@@ -157,7 +172,7 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
           message: COMPOSER_MESSAGES.read,
           blocks: recordBlocks(record),
           ...recordFields(record),
-          user_feedback: null,
+          user_feedback: critiqueOf(record.recordId),
           auto_feedback: null,
         };
       },
@@ -318,16 +333,17 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
       auth: 'token',
       handler: (call, reply) => {
         const { operation_id: operationId, start_text_index: start, block_index: index } = call.query;
-        const operation = isId(operationId) ? store.operation(operationId, call.userId) : null;
+        const operation = isId(operationId) ? pollable(operationId, call.userId) : null;
         if (!operation) return refuse(reply, 404, COMPOSER_MESSAGES.operationNotFound);
         if (!DECIMAL.test(start ?? '') || !DECIMAL.test(index ?? '')) {
           return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
         }
         const blockIndex = Number(index);
         const startIndex = Number(start);
-        if (blockIndex >= operation.texts.length) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
+        const position = operation.blockIndices.indexOf(blockIndex);
+        if (position < 0) return refuse(reply, 400, COMPOSER_MESSAGES.badRequest);
 
-        const polls = store.countPoll(operation.operationId);
+        const polls = operation.countPoll();
         const { notFoundPolls, failAtPoll, failStatus, error } = operation.script;
         if (polls <= notFoundPolls) return refuse(reply, 404, COMPOSER_MESSAGES.notReady);
         const failsFrom = failAtPoll ?? (failStatus !== null || error !== null ? 1 : null);
@@ -338,17 +354,17 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
           return { code: 0, message: COMPOSER_MESSAGES.read, error: error ?? COMPOSER_MESSAGES.failed };
         }
 
-        const text = operation.texts[blockIndex] ?? '';
+        const text = operation.texts[position] ?? '';
         const progress = progressOf(
           operation.texts,
-          blockIndex,
+          position,
           operation.startedAt,
           operation.charsPerPoll,
           now(),
         );
         const content = startIndex >= progress.written ? '' : text.slice(startIndex, progress.written);
-        if (progress.operationDone) store.settle(operation, ANSWER_BLOCK_TYPE);
-        const chat = store.chat(operation.chatId, call.userId);
+        if (progress.operationDone) operation.settle();
+        const chat = operation.chatId === null ? null : store.chat(operation.chatId, call.userId);
         return {
           code: 0,
           message: COMPOSER_MESSAGES.read,
@@ -363,7 +379,9 @@ export const composerRoutes: ApiRouteModule = (ctx) => {
           },
           is_completed: progress.operationDone,
           next_block_index:
-            progress.blockDone && blockIndex + 1 < operation.texts.length ? blockIndex + 1 : null,
+            progress.blockDone && position + 1 < operation.blockIndices.length
+              ? operation.blockIndices[position + 1]
+              : null,
         };
       },
     },

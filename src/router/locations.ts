@@ -66,6 +66,15 @@ export const Locations = {
   solveRecord: (recordId: string, imageUrl: string, imagePath?: string): string =>
     withQuery('/solve', { recordId, imageUrl, imagePath }),
 
+  /** The solve page in fix mode on the corrected record of `originalRecordId`, made from `critiqueContent`. */
+  solveFixMode: (
+    recordId: string,
+    imageUrl: string,
+    originalRecordId: string,
+    critiqueContent: string,
+  ): string =>
+    withQuery('/solve', { recordId, imageUrl, isFixMode: true, originalRecordId, critiqueContent }),
+
   /** The full-screen image: a file of the app's, or a network image. */
   viewImage: (imagePath: string, isNetworkImage = false): string =>
     withQuery('/viewImage', { imagePath, isNetworkImage: isNetworkImage ? true : undefined }),

@@ -22,7 +22,7 @@ import {
   type BlockItem,
   type Message,
 } from '#/models/composer_message';
-import { StreamUpdateStatus } from '#/models/composer_operation';
+import { StreamUpdateStatus, type BlockOperationType } from '#/models/composer_operation';
 import { optionalText } from '#/models/reply_values';
 import { errorText } from '#/models/values';
 import {
@@ -40,7 +40,13 @@ import {
   recordBlocksOf,
   refreshedBlocksOf,
 } from './composer_reply_readers';
+import { ComposerAsk } from './composer_ask';
+import { handleBlockOperation, type ComposerOperations } from './composer_block_operation';
+import { ComposerCorrections } from './composer_corrections';
+import type { ComposerOperationDeps, ComposerOperationHost, FixNewRecord } from './composer_operation_host';
+import { ComposerRewrite } from './composer_rewrite';
 import { UNBUILT_BLOCK_HEIGHT, type ComposerScrollView } from './composer_scroll';
+import { FloatingMessages } from './floating_messages';
 import { OPERATION_NAMES, StreamUpdater, type StreamUpdaterDeps } from './stream_updater';
 
 export const COMPOSER_TEXTS = {
@@ -88,6 +94,7 @@ export interface ComposerControllerDeps {
   readonly blockDoneImpact: () => void;
   /** Runs a step after the next frame has been drawn. */
   readonly afterFrame: (step: () => void) => void;
+  readonly operations: ComposerOperationDeps;
 }
 
 export interface ComposerArguments {
@@ -98,11 +105,7 @@ export interface ComposerArguments {
   readonly referenceRecordId?: string | null;
 }
 
-export interface FixNewRecord {
-  readonly record_id: string;
-  readonly image_url: string;
-  readonly critique_content: string;
-}
+export type { FixNewRecord } from './composer_operation_host';
 
 export class ComposerController extends ChangeNotifier {
   recordId: string;
@@ -140,7 +143,13 @@ export class ComposerController extends ChangeNotifier {
   inputHasFocus = false;
   inputEnabled = true;
   cachedUserId: string | null = null;
+  /** The action panel shown: "main" or a sub-panel ("rewrite", "answer", "fix"). */
+  activePanel = 'main';
   readonly streamUpdater: StreamUpdater;
+  /** The short notices of refused and failed operations, drawn by the page. */
+  readonly floatingMessages: FloatingMessages;
+  private readonly _operations: ComposerOperations;
+  private readonly _host: ComposerOperationHost;
 
   /** Grows at every load; a reply of an earlier load, or one after `dispose`, is dropped. */
   private _loadSerial = 0;
@@ -165,6 +174,14 @@ export class ComposerController extends ChangeNotifier {
     this.isChatMode = (this.chatId ?? '') !== '';
     void this.initUserIdCache();
     this.streamUpdater = this._initStreamUpdater();
+    this.floatingMessages = new FloatingMessages(_deps.scheduler);
+    const host = this._operationHost();
+    this._host = host;
+    this._operations = {
+      ask: new ComposerAsk(host),
+      rewrite: new ComposerRewrite(host),
+      corrections: new ComposerCorrections(host),
+    };
     void this._loadBlocksFromApi();
   }
 
@@ -213,6 +230,21 @@ export class ComposerController extends ChangeNotifier {
       onRefreshMessageBlocks: (messageId, blocks) => this.refreshMessageBlocks(messageId, blocks),
       onFixContentNavigation: (recordId, chatId) => this._handleFixContentNavigation(recordId, chatId),
     });
+  }
+
+  /** What the operation modules work on: this controller and the tree helpers it keeps to itself. */
+  private _operationHost(): ComposerOperationHost {
+    return {
+      state: this,
+      deps: this._deps.operations,
+      now: () => this._deps.now(),
+      notify: () => this._notify(),
+      after: (ms, step) => void this._after(ms, step),
+      store: (message) => this._store(message),
+      replace: (message) => this._replace(message),
+      linkChild: (parentId, childId) => this._linkChild(parentId, childId),
+      rebuildBlocksFromCurrentPath: () => this._rebuildBlocksFromCurrentPath(),
+    };
   }
 
   async initUserIdCache(): Promise<void> {
@@ -638,9 +670,8 @@ export class ComposerController extends ChangeNotifier {
     this._notify();
   }
 
-  /** Showing a correction the backend found belongs to the corrections; nothing is shown yet. */
   private _handleFixContentNavigation(recordId: string, chatId: string | null): void {
-    debugLog(`发现纠错内容: recordId=${recordId}, chatId=${chatId}`);
+    void this._operations.corrections.handleFixContentNavigation(recordId, chatId);
   }
 
   // ---- navigation ---------------------------------------------------------------------------------
@@ -867,9 +898,82 @@ export class ComposerController extends ChangeNotifier {
     this._notify();
   }
 
+  // ---- operations on the selected blocks ----------------------------------------------------------
+
+  /** Free to type and send: not busy, no rewrite pending, and the input not held by a question. */
+  get isInputEnabled(): boolean {
+    return this.inputEnabled && !this.isProcessing && this.pendingRewriteOperationId === null;
+  }
+
+  showFloatingMessage(text: string): void {
+    this.floatingMessages.showFloatingMessage(text);
+  }
+
+  showSubPanel(panel: string): void {
+    this.activePanel = panel;
+    this._notify();
+  }
+
+  returnToMainPanel(): void {
+    this.activePanel = 'main';
+    this._notify();
+  }
+
+  /** An action-panel button: a rewrite in a tone, "why", "explain" or the automatic correction. */
+  handleBlockOperation(type: BlockOperationType): Promise<void> {
+    return handleBlockOperation(this._host, this._operations, type);
+  }
+
+  /** The input box's send: a free question on the selection or on the message in view. */
+  onInputSubmitted(text: string): void {
+    this._operations.ask.onInputSubmitted(text);
+  }
+
+  /** Keeps the pending rewrite, reported in a top banner; true when the panels go back to the main one. */
+  applyRewrite(): Promise<boolean> {
+    return this._operations.rewrite.confirm('apply');
+  }
+
+  /** Brings the old text back, reported in a top banner; true when the panels go back to the main one. */
+  cancelRewrite(): Promise<boolean> {
+    return this._operations.rewrite.confirm('cancel');
+  }
+
+  /** The text the critique dialog starts with for the input block at `position`; none for another block. */
+  fixFeedbackDialogText(position: number): string | null {
+    return this._operations.corrections.critiqueDialogText(position);
+  }
+
+  /** The critique the dialog returned, written into the input block at `position`. */
+  setFixFeedbackCritique(position: number, critique: string): void {
+    this._operations.corrections.setCritique(position, critique);
+  }
+
+  submitFixFeedback(position: number): Promise<void> {
+    return this._operations.corrections.submitFixFeedback(position);
+  }
+
+  /** "查看纠错解题记录": the corrected record, in this composer or on the solve page in fix mode. */
+  openCorrectedRecord(): Promise<boolean> {
+    return this._operations.corrections.openCorrectedRecord();
+  }
+
+  removeFixFeedbackMessage(id: string): void {
+    this._operations.corrections.removeFixFeedbackMessage(id);
+  }
+
+  hasFixFeedbackMessage(): boolean {
+    return this._operations.corrections.hasFixFeedbackMessage();
+  }
+
+  hasFixFeedbackWithContent(): boolean {
+    return this._operations.corrections.hasFixFeedbackWithContent();
+  }
+
   override dispose(): void {
     if (this.isDisposed) return;
     this.setScrollController(null);
+    this.floatingMessages.dispose();
     this.cancelStreamUpdating();
     this.streamUpdater.dispose();
     this._loadSerial++;

@@ -5,6 +5,7 @@ import { debugLog } from '#/utils/debug_log';
 import { PreferenceUtils } from '#/utils/preference_utils';
 import { globalScheduler } from '#/utils/scheduler';
 import type { ComposerControllerDeps } from './composer_controller';
+import { defaultComposerOperationDeps } from './composer_operation_deps';
 
 /** The heavy impact at a block's end; the option is read without holding the stream up. */
 function blockDoneImpact(): void {
@@ -23,5 +24,6 @@ export function defaultComposerControllerDeps(): ComposerControllerDeps {
     saveLastChatInfo: (chatId, title) => PreferenceUtils.saveLastChatInfo(chatId, title),
     blockDoneImpact,
     afterFrame: (step) => void requestAnimationFrame(() => step()),
+    operations: defaultComposerOperationDeps(),
   };
 }

@@ -2,7 +2,10 @@
 import { vi } from 'vitest';
 import type { ComposerResponse } from '#/services/composer_service';
 import { globalScheduler } from '#/utils/scheduler';
+import type { TopBannerOptions } from '#/utils/banner_utils';
+import type { AnalyticsValues } from '#/services/umeng_service';
 import type { ComposerControllerDeps } from './composer_controller';
+import type { ComposerOperationDeps } from './composer_operation_host';
 import { ok } from './stream_updater_test_fakes';
 
 type Reply = ComposerResponse | Promise<ComposerResponse>;
@@ -27,7 +30,50 @@ export function fakeComposerService() {
   return { service, queues };
 }
 
-export function controllerDeps(service: ComposerControllerDeps['service']) {
+/** Scripted collaborators of the operations: each request kind plays its replies in order. */
+export function fakeOperationDeps() {
+  const replies = {
+    ask: [] as Reply[],
+    rewrite: [] as Reply[],
+    chatRewrite: [] as Reply[],
+    merge: [] as Reply[],
+    revert: [] as Reply[],
+    fix: [] as Reply[],
+    chatFix: [] as Reply[],
+    fixSubmit: [] as Reply[],
+    chatFixSubmit: [] as Reply[],
+    blocks: [] as Reply[],
+  };
+  const next = (queue: Reply[], otherwise: ComposerResponse) => async () => queue.shift() ?? otherwise;
+  const service = {
+    askQuestion: vi.fn(next(replies.ask, ok({}))),
+    rewriteRecord: vi.fn(next(replies.rewrite, ok({}))),
+    rewriteChat: vi.fn(next(replies.chatRewrite, ok({}))),
+    mergeToRecord: vi.fn(next(replies.merge, ok({ code: 0 }))),
+    revertRewrite: vi.fn(next(replies.revert, ok({ code: 0 }))),
+    generateFixAuto: vi.fn(next(replies.fix, ok({}))),
+    generateFixAutoChat: vi.fn(next(replies.chatFix, ok({}))),
+    submitFixFeedback: vi.fn(next(replies.fixSubmit, ok({}))),
+    submitFixFeedbackChat: vi.fn(next(replies.chatFixSubmit, ok({}))),
+    getComposerBlocks: vi.fn(next(replies.blocks, ok({ blocks: [] }))),
+  };
+  const banners: Array<{ message: string; options: TopBannerOptions | undefined }> = [];
+  const events: Array<{ name: string; values: AnalyticsValues }> = [];
+  const pushed: string[] = [];
+  const deps: ComposerOperationDeps = {
+    service,
+    showTopBanner: (message, options) => banners.push({ message, options }),
+    sendEvent: (name, values) => events.push({ name, values: { ...values } }),
+    getWritingStyle: async () => 'free',
+    pushLocation: (location) => pushed.push(location),
+  };
+  return { deps, service, replies, banners, events, pushed };
+}
+
+export function controllerDeps(
+  service: ComposerControllerDeps['service'],
+  operations = fakeOperationDeps().deps,
+) {
   const savedChats: Array<[string, string]> = [];
   const deps: ComposerControllerDeps = {
     service,
@@ -41,6 +87,7 @@ export function controllerDeps(service: ComposerControllerDeps['service']) {
     },
     blockDoneImpact: () => {},
     afterFrame: (step) => void setTimeout(step, 16),
+    operations,
   };
   return { deps, savedChats };
 }

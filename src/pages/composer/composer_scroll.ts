@@ -13,6 +13,10 @@ export interface ComposerScrollView {
   ensureVisible(blockKey: string, durationMs: number, alignment: number): boolean;
   /** The laid-out height of a block's view; none when it is not built. */
   blockHeight(blockKey: string): number | null;
+  /** The height of the visible part of the list; none counts as nothing visible. */
+  readonly viewportHeight?: number;
+  /** A built block's top (in scroll coordinates, like `offset`) and height; none when not measurable. */
+  blockExtent?(blockKey: string): { readonly top: number; readonly height: number } | null;
 }
 
 /** The height counted for a block whose view is not built. */
