@@ -57,3 +57,6 @@ export const ProfileDetailDeleteAccountPage = lazy(() =>
 export const FloatingShortcutPage = lazy(() =>
   import('#/pages/floating_window/floating_shortcut_page').then((m) => ({ default: m.FloatingShortcutPage })),
 );
+export const ComposerPage = lazy(() =>
+  import('#/pages/composer/composer_page').then((m) => ({ default: m.ComposerPage })),
+);

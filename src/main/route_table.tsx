@@ -19,6 +19,7 @@ import { LandingPage } from './landing_page';
 import {
   CameraPage,
   ChatPage,
+  ComposerPage,
   CropPage,
   FeedbackPage,
   FloatingShortcutPage,
@@ -195,7 +196,11 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: '/composer',
     transition: 'default',
-    build: ({ query }) => framed('ComposerPage', { ...parseComposerParams(query) }),
+    build: ({ query }) => (
+      <NotchLogoPage>
+        <ComposerPage {...parseComposerParams(query)} />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/viewImage',

@@ -78,6 +78,15 @@ export const Locations = {
       isLocalFile: image?.isLocalFile === true ? true : undefined,
     }),
 
+  /** The solve page in fix mode for the record a correction made of `originalRecordId`. */
+  solveCorrection: (
+    recordId: string,
+    imageUrl: string,
+    originalRecordId: string,
+    critiqueContent: string,
+  ): string =>
+    withQuery('/solve', { recordId, imageUrl, isFixMode: true, originalRecordId, critiqueContent }),
+
   /** The composer on a record, coming back from a correction of `originalRecordId`. */
   composerForCorrection: (recordId: string, originalRecordId: string): string =>
     withQuery('/composer', { recordId, originalRecordId }),

@@ -3,6 +3,7 @@
 import { appLifecycle } from '#/platform/app_lifecycle';
 import { writeClipboardText } from '#/platform/clipboard';
 import { goRouter } from '#/router/go_router';
+import { ImageCacheUtils } from '#/services/image_cache_utils';
 import { BannerUtils } from '#/utils/banner_utils';
 import { globalScheduler } from '#/utils/scheduler';
 import { ComposerController } from './composer_controller';
@@ -19,3 +20,6 @@ export function defaultComposerPageDeps(): ComposerPageDeps {
     writeClipboard: writeClipboardText,
   };
 }
+
+/** The record's problem image, through the image cache. */
+export const loadComposerImage = (url: string): Promise<Blob> => ImageCacheUtils.loadNetworkImage(url);

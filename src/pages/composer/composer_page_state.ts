@@ -314,6 +314,44 @@ export class ComposerPageState extends ChangeNotifier {
     if (url) void this._deps.navigator.push(Locations.viewImage(url, true));
   }
 
+  // ---- the critique block --------------------------------------------------------------------------
+
+  /** Opening the critique editor, submitting it and dropping the note belong to the corrections. */
+  onEditCritique(position: number): void {
+    debugLog(`编写批评: position=${position}`);
+  }
+
+  onSubmitCritique(position: number): void {
+    debugLog(`提交纠错: position=${position}`);
+  }
+
+  onCancelCorrection(messageId: string): void {
+    debugLog(`取消纠错: messageId=${messageId}`);
+  }
+
+  /** "查看纠错解题记录": the corrected record here when it is known, else the solve page in fix mode. */
+  onOpenCorrectedRecord(): void {
+    const c = this.controller;
+    if (c.referenceRecordId) {
+      void c.switchToReferenceRecord();
+      return;
+    }
+    const fix = c.fixNewRecord;
+    void this._deps.navigator.push(
+      Locations.solveCorrection(
+        fix?.record_id ?? '',
+        fix?.image_url ?? '',
+        c.recordId,
+        fix?.critique_content ?? '',
+      ),
+    );
+  }
+
+  /** "查看修正后回复". */
+  onOpenCorrectedMessage(messageId: string): void {
+    if (messageId !== '') void this.controller.navigateToMessageById(messageId);
+  }
+
   // ---- swipes and branches --------------------------------------------------------------------------
 
   /** Whether a swipe may switch; with a rewrite pending it says so. */
