@@ -113,20 +113,16 @@ function ComposerAppBar({ state }: { state: ComposerPageState }) {
       >
         <Glyph name="arrowBack" size={24} />
       </button>
-      {title.editable ? (
-        <button
-          type="button"
-          className="composer-app-bar__title composer-app-bar__title--chat"
-          onClick={blurInput}
-        >
-          <span className="composer-app-bar__title-scroll">
-            <h1>{title.text}</h1>
-          </span>
-          {!busy && <Glyph name="pen" size={14} className="composer-app-bar__edit" />}
-        </button>
-      ) : (
-        <h1 className="composer-app-bar__title">{title.text}</h1>
-      )}
+      <h1 className="composer-app-bar__title">
+        {title.editable ? (
+          <button type="button" className="composer-app-bar__title-button" onClick={blurInput}>
+            <span className="composer-app-bar__title-scroll">{title.text}</span>
+            {!busy && <Glyph name="pen" size={14} className="composer-app-bar__edit" />}
+          </button>
+        ) : (
+          title.text
+        )}
+      </h1>
       <div className="composer-app-bar__actions">
         {buttons.chatSwitch && (
           <button
