@@ -138,7 +138,7 @@ describe('the composer page', () => {
 
       // A finger: held still, then moved down over the next block.
       const cdp = await page.context().newCDPSession(page);
-      const touch = (type: string, point: { x: number; y: number } | null) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point: { x: number; y: number } | null) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: point === null ? [] : [{ x: point.x, y: point.y, id: 1 }],

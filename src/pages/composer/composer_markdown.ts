@@ -27,6 +27,7 @@ const TOOL_WORD_PATTERNS = [...TOOL_WORD_COLORS]
   .map(
     ([word, color]) =>
       [
+        word,
         // Not already inside a keyword formula, not right after "\" or "$", not right before "}" or "$".
         new RegExp(
           String.raw`(?<!\\keyword\{[^}]*\}\{[^}]*)(?<!\\)(?<!\$)(${escapeRegExp(word)})(?!\})(?!\$)`,
@@ -52,7 +53,10 @@ export class KeywordHighlighter {
   static highlightKeywords(text: string): string {
     let result = text;
     // A replacement string would read "$" specially; the function form takes it as it stands.
-    for (const [pattern, formula] of TOOL_WORD_PATTERNS) result = result.replace(pattern, () => formula);
+    for (const [word, pattern, formula] of TOOL_WORD_PATTERNS) {
+      // The look-behind is tried at every position; a text without the word is not scanned.
+      if (result.includes(word)) result = result.replace(pattern, () => formula);
+    }
     return result;
   }
 

@@ -18,7 +18,7 @@ import { blockIndexAt } from './composer_drag_selection';
 import { defaultComposerPageDeps, loadComposerImage } from './composer_page_deps';
 import { ComposerPageState, ComposerPageTexts as T, selectionHintText } from './composer_page_state';
 import { DomComposerScrollView } from './composer_scroll_dom';
-import { MessageSectionView } from './composer_section_view';
+import { MessageSectionView, sectionInputs } from './composer_section_view';
 import { FloatingMessagesView } from './floating_messages_view';
 import './composer_page.css';
 
@@ -254,6 +254,14 @@ function ComposerContent({
     },
   };
 
+  const onBranchArrow = useCallback(
+    (id: string, step: -1 | 1) => {
+      blurInput();
+      state.onBranchArrow(id, step);
+    },
+    [state],
+  );
+  const inputs = sectionInputs(controller);
   const compare = state.compareBar;
   const notice = state.limitNotice;
   return (
@@ -332,10 +340,8 @@ function ComposerContent({
             section={section}
             controller={controller}
             slideDirection={state.slideDirection}
-            onBranchArrow={(id, step) => {
-              blurInput();
-              state.onBranchArrow(id, step);
-            }}
+            onBranchArrow={onBranchArrow}
+            inputs={inputs}
             cellHandler={cellHandler}
             inputActions={state}
           />

@@ -64,7 +64,7 @@ export class DomComposerScrollView implements ComposerScrollView {
   /** Each laid-out block's top and bottom in viewport coordinates, by position. */
   blockSpans(blockKeys: readonly string[]): Array<{ top: number; bottom: number } | null> {
     const built = new Map<string, HTMLElement>();
-    for (const element of this._element.querySelectorAll<HTMLElement>('[data-block-key]')) {
+    for (const element of Array.from(this._element.querySelectorAll<HTMLElement>('[data-block-key]'))) {
       built.set(element.dataset['blockKey'] ?? '', element);
     }
     return blockKeys.map((key) => {
@@ -79,7 +79,7 @@ export class DomComposerScrollView implements ComposerScrollView {
   }
 
   private _block(key: string): HTMLElement | null {
-    for (const element of this._element.querySelectorAll<HTMLElement>('[data-block-key]')) {
+    for (const element of Array.from(this._element.querySelectorAll<HTMLElement>('[data-block-key]'))) {
       if (element.dataset['blockKey'] === key) return element;
     }
     return null;

@@ -4,7 +4,7 @@
  * and the like and dislike marks. A new message at its place slides in from the side of the last
  * branch switch.
  */
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { FeedbackWidget } from '#/components/feedback_widget';
 import { Glyph } from '#/components/icons';
 import { BLOCK_TYPES } from '#/models/composer_message';
@@ -24,14 +24,56 @@ export interface SectionViewProps {
   readonly inputActions: InputBlockActions;
 }
 
-export function MessageSectionView({
+/** What else a section's cells read of the controller, each kept until it changes. */
+export function sectionInputs(controller: ComposerController): readonly unknown[] {
+  return [
+    controller.selectedBlockPositions,
+    controller.activePanel,
+    controller.isProcessing,
+    controller.isMultiSelectMode,
+    controller.currentPath,
+    controller.blockKeys,
+    controller.messageFixes,
+    controller.fixNewRecord,
+    controller.recordId,
+  ];
+}
+
+const sameSection = (a: MessageSection, b: MessageSection) =>
+  a.messageId === b.messageId &&
+  a.visible === b.visible &&
+  a.header === b.header &&
+  a.question?.kind === b.question?.kind &&
+  a.question?.text === b.question?.text &&
+  a.branch?.index === b.branch?.index &&
+  a.branch?.count === b.branch?.count &&
+  a.lastFinalAnswerPosition === b.lastFinalAnswerPosition &&
+  a.blocks.length === b.blocks.length &&
+  a.blocks.every(
+    (entry, i) => entry.block === b.blocks[i]!.block && entry.position === b.blocks[i]!.position,
+  );
+
+// A reply typed into one section draws only that section again.
+const sameProps = (
+  a: SectionViewProps & { inputs: readonly unknown[] },
+  b: SectionViewProps & { inputs: readonly unknown[] },
+) =>
+  sameSection(a.section, b.section) &&
+  a.controller === b.controller &&
+  a.onBranchArrow === b.onBranchArrow &&
+  a.cellHandler === b.cellHandler &&
+  a.inputActions === b.inputActions &&
+  a.inputs.length === b.inputs.length &&
+  a.inputs.every((value, i) => value === b.inputs[i]);
+
+export const MessageSectionView = memo(function MessageSectionView({
   section,
   controller,
   slideDirection,
   onBranchArrow,
   cellHandler,
   inputActions,
-}: SectionViewProps) {
+}: SectionViewProps & { readonly inputs: readonly unknown[] }) {
   // Fixed when the section first shows: a later branch switch must not replay it on sections that stay.
   const [enter] = useState(() =>
     slideDirection === 'none'
@@ -134,4 +176,4 @@ export function MessageSectionView({
       </div>
     </section>
   );
-}
+}, sameProps);

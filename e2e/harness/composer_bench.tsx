@@ -1,0 +1,130 @@
+// The composer page as the benchmark measures it: a seeded chat opened in the page's own view, then a
+// reply typed into a new block one code unit a tick, each tick timed beside a naive re-render of the
+// whole message list.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { MarkdownTexRenderer } from '../../src/components/markdown/markdown_tex_renderer';
+import { ParserUtils } from '../../src/components/markdown/parser_utils';
+import { blockItem, type Message } from '../../src/models/composer_message';
+import { composerTexBuilder, KeywordHighlighter } from '../../src/pages/composer/composer_markdown';
+import { ComposerPageView } from '../../src/pages/composer/composer_page';
+import { defaultComposerPageDeps, loadComposerImage } from '../../src/pages/composer/composer_page_deps';
+import { ComposerPageState } from '../../src/pages/composer/composer_page_state';
+
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+const nextFrame = () =>
+  new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
+
+export interface ComposerBenchResult {
+  /** From the end of the chat's reply to the first frame with every section drawn. */
+  readonly replyToDrawnMs: number;
+  readonly blocks: number;
+  readonly formulas: number;
+  /** Per tick: the update's render, commit and layout. */
+  readonly ticks: number[];
+  /** Per tick: the render and commit alone. */
+  readonly renders: number[];
+  /** Every `naiveEvery`th tick: the whole message list rendered afresh and laid out. */
+  readonly naive: number[];
+}
+
+/** Opens the chat, then types `reply` into a new block of a new answer at its end. */
+export async function composerBench(
+  chatId: string,
+  recordId: string,
+  reply: string,
+  naiveEvery: number,
+): Promise<ComposerBenchResult> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.prepend(host);
+  const root = createRoot(host);
+  const state = new ComposerPageState(
+    {
+      recordId,
+      chatId,
+      lastActiveMessageId: null,
+      suggestCritique: -1,
+      originalRecordId: null,
+      referenceRecordId: null,
+      backActionType: '',
+    },
+    defaultComposerPageDeps(),
+  );
+  state.attach();
+  flushSync(() => root.render(<ComposerPageView state={state} loadImage={loadComposerImage} />));
+  while (host.querySelector('.composer-page__disclaimer') === null)
+    await new Promise((done) => setTimeout(done, 0));
+  const drawnAt = await nextFrame();
+  const chatReply = performance
+    .getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname.endsWith('/composer/chat'))
+    .at(-1) as PerformanceResourceTiming;
+  const replyToDrawnMs = drawnAt - chatReply.responseEnd;
+  const blocks = state.controller.blocks.length;
+  const formulas = host.querySelectorAll('.mtv-tex').length;
+
+  const controller = state.controller;
+  const parent = controller.currentPath.at(-1)!;
+  const answer: Message = {
+    id: 'bench-answer',
+    type: 'chat',
+    createTime: new Date(),
+    blocks: [blockItem('正在准备消息...', 0, 'ask_answer', 'bench-answer')],
+    parentMessageId: parent,
+    nextMessageIds: [],
+    selectedParentMessageBlockIndices: [0],
+    reason: 'why',
+    customMessage: null,
+  };
+  flushSync(() => controller.addMessage(answer));
+  // The reply is read as it is typed: the content stays scrolled to its end, as when it follows a reply.
+  const scroller = host.querySelector<HTMLElement>('.composer-page__scroll')!;
+  const followEnd = () => (scroller.scrollTop = scroller.scrollHeight);
+  followEnd();
+  await nextFrame();
+  const position = controller.blocks.length - 1;
+  // The streaming engine's own way in: what it calls for every character it types.
+  const update = (
+    controller as unknown as { _handleContentUpdate(p: number, t: string): void }
+  )._handleContentUpdate.bind(controller);
+
+  const naiveHost = document.createElement('div');
+  naiveHost.style.cssText = 'position: fixed; left: 0; top: 0; width: 393px; visibility: hidden;';
+  document.body.append(naiveHost);
+  const ticks: number[] = [];
+  const renders: number[] = [];
+  const naive: number[] = [];
+  for (let length = 1; length <= reply.length; length++) {
+    await nextTask();
+    const start = performance.now();
+    flushSync(() => update(position, reply.slice(0, length)));
+    renders.push(performance.now() - start);
+    void host.offsetHeight;
+    ticks.push(performance.now() - start);
+    followEnd();
+    if (length % naiveEvery === 0) {
+      const naiveStart = performance.now();
+      const renderer = new MarkdownTexRenderer({ texBuilder: composerTexBuilder });
+      naiveHost.innerHTML = controller.blocks
+        .map((block) =>
+          renderer.render(
+            ParserUtils.preprocessLatexDelimiters(KeywordHighlighter.highlightKeywords(block.content)),
+          ),
+        )
+        .join('');
+      void naiveHost.offsetHeight;
+      naive.push(performance.now() - naiveStart);
+    }
+  }
+  naiveHost.remove();
+  root.unmount();
+  state.detach();
+  host.remove();
+  return { replyToDrawnMs, blocks, formulas, ticks, renders, naive };
+}
