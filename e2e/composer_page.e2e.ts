@@ -1,12 +1,14 @@
 // The composer page in Chromium against the local backend: a record's composer opened from its detail,
 // blocks selected by taps and by a long-press drag (mouse and finger), the header and browser back
-// rules, a seeded chat's branches switched by the arrows and by swipes, the waiting view of a chat still
-// being written, and the error view.
+// rules, a seeded chat's branches switched by the arrows and by swipes, an asked answer typed into the
+// page with the polls it makes, the waiting view of a chat still being written, and the error view.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { signInNewUser, withConsent } from './app_storage';
 import { browserForFile, chinaPhone, screenshot } from './browser';
 import { seedHistory } from './history_support';
+import { control, createUser } from './backend_control';
+import { openHarness } from './harness_page';
 import { expectTopPageOwnsTheScreen } from './stacking_support';
 
 const appUrl = inject('appUrl');
@@ -206,6 +208,66 @@ describe('the composer page', () => {
       await page.getByText('加载内容失败：HTTP 404').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: '重试' }).waitFor();
       await screenshot(page, 'composer-error');
+    },
+  );
+
+  it(
+    'types an asked answer into the page, polling block by block from where it stands',
+    { timeout: 120_000 },
+    async () => {
+      await control('composer/settings', 'PUT', { charsPerPoll: 40 });
+      const page = await openHarness(browser());
+      const { userId, token } = await createUser({ nickname: '小答' });
+      const chat = await seedChat(userId, { messages: 2 });
+      await page.evaluate((u) => window.harness.saveUser(u), { userId, token });
+      await page.evaluate((c) => window.harness.composerPage.open(c.chatId, c.recordId), chat);
+      const polls: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/composer/result/stream')) polls.push(request.url());
+      });
+      const asked = await page.evaluate(
+        (c) => window.harness.composer.askQuestion(c.recordId, [0, 1], 'why', c.chatId, c.messageIds[0]!),
+        chat,
+      );
+      const { operation_id: operationId, message_id: messageId } = asked.data as Record<string, string>;
+      const streamed = page.evaluate(
+        (ids) => window.harness.composerPage.streamAnswer(ids.operationId, ids.messageId, 2, 'why'),
+        { operationId: operationId!, messageId: messageId! },
+      );
+      const section = page.locator(`[data-message-id="${messageId}"]`);
+      await section.getByText('原理深究').waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => section.locator('.composer-cell').first().innerText(), { timeout: 20_000 })
+        .not.toBe('正在准备消息...');
+      await screenshot(page, 'composer-typing');
+      expect(await streamed).toBe('操作已完成');
+      await control('composer/settings', 'PUT', { charsPerPoll: 40 });
+
+      const stored = await page.evaluate(
+        (ids) => window.harness.composer.getChatMessageBlocks(ids.chatId, ids.messageId),
+        { chatId: chat.chatId, messageId: messageId! },
+      );
+      const texts = (stored.data!['blocks'] as Array<{ content: string }>).map((block) => block.content);
+      const shown = await section.locator('.composer-cell').allInnerTexts();
+      expect(shown).toHaveLength(2);
+      // The two answers in order, as their Markdown shows them.
+      const plain = (text: string) => text.replace(/[*#>$\s]/g, '');
+      for (const [i, text] of texts.entries()) expect(plain(shown[i]!)).toContain(plain(text).slice(0, 12));
+      await screenshot(page, 'composer-typed');
+
+      // Each poll names the operation, how much of the block it has, and the block, then the token.
+      const query = polls.map((url) => new URL(url).search);
+      expect(query[0]).toBe(`?operation_id=${operationId}&start_text_index=0&block_index=0&token=${token}`);
+      const starts = polls.map((url) => {
+        const params = new URL(url).searchParams;
+        return [Number(params.get('block_index')), Number(params.get('start_text_index'))] as const;
+      });
+      for (let i = 1; i < starts.length; i++) {
+        const [block, start] = starts[i]!;
+        const [lastBlock, lastStart] = starts[i - 1]!;
+        expect(block > lastBlock || (block === lastBlock && start >= lastStart)).toBe(true);
+      }
+      expect(starts.at(-1)![0]).toBe(1);
     },
   );
 });

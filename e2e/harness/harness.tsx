@@ -14,7 +14,7 @@ import { applyTheme } from '../../src/main/theme';
 import { ComposerService } from '../../src/services/composer_service';
 import { StreamUpdater } from '../../src/pages/composer/stream_updater';
 import { globalScheduler } from '../../src/utils/scheduler';
-import { composerBench } from './composer_bench';
+import { composerBench, composerPage } from './composer_harness';
 import '../../src/main/theme.css';
 
 const harness = {
@@ -101,6 +101,7 @@ const harness = {
   },
   composer: ComposerService.instance,
   composerBench,
+  composerPage,
   /**
    * Streams an operation's new message with the composer's engine on real timers, the way an ask does;
    * each block's text, how many updates drew them, and the ms from the start to the last character and

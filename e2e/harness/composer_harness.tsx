@@ -1,6 +1,6 @@
-// The composer page as the benchmark measures it: a seeded chat opened in the page's own view, then a
-// reply typed into a new block one code unit a tick, each tick timed beside a naive re-render of the
-// whole message list.
+// The composer page driven from the test page: a chat opened in the page's own view with an answer
+// streamed into it as a question does, and the benchmark's seeded chat with a reply typed into a new
+// block one code unit a tick, each tick timed beside a naive re-render of the whole message list.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MarkdownTexRenderer } from '../../src/components/markdown/markdown_tex_renderer';
@@ -10,6 +10,7 @@ import { composerTexBuilder, KeywordHighlighter } from '../../src/pages/composer
 import { ComposerPageView } from '../../src/pages/composer/composer_page';
 import { defaultComposerPageDeps, loadComposerImage } from '../../src/pages/composer/composer_page_deps';
 import { ComposerPageState } from '../../src/pages/composer/composer_page_state';
+import { OPERATION_NAMES } from '../../src/pages/composer/stream_updater';
 
 const nextTask = () =>
   new Promise<void>((resolve) => {
@@ -19,6 +20,87 @@ const nextTask = () =>
   });
 const nextFrame = () =>
   new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
+
+const chatParams = (chatId: string, recordId: string) => ({
+  recordId,
+  chatId,
+  lastActiveMessageId: null,
+  suggestCritique: -1,
+  originalRecordId: null,
+  referenceRecordId: null,
+  backActionType: '',
+});
+
+let opened: { state: ComposerPageState; unmount: () => void } | null = null;
+
+export const composerPage = {
+  /** The chat in the page's view over the whole screen, once its content is drawn. */
+  open: async (chatId: string, recordId: string): Promise<void> => {
+    composerPage.close();
+    const host = document.createElement('div');
+    host.style.cssText = 'position: fixed; inset: 0; background: white;';
+    document.body.prepend(host);
+    const root = createRoot(host);
+    const state = new ComposerPageState(chatParams(chatId, recordId), defaultComposerPageDeps());
+    state.attach();
+    flushSync(() => root.render(<ComposerPageView state={state} loadImage={loadComposerImage} />));
+    opened = {
+      state,
+      unmount: () => {
+        root.unmount();
+        state.detach();
+        host.remove();
+      },
+    };
+    while (host.querySelector('.composer-page__disclaimer') === null)
+      await new Promise((done) => setTimeout(done, 20));
+  },
+  /**
+   * The answer `messageId` of the asked operation under the shown path's last message, typed in by
+   * the page's own streaming engine as a question's answer is; resolves when the engine reports.
+   */
+  streamAnswer: (operationId: string, messageId: string, blocks: number, reason: string) =>
+    new Promise<string>((resolve) => {
+      const controller = opened!.state.controller;
+      controller.addMessage({
+        id: messageId,
+        type: 'chat',
+        createTime: new Date(),
+        blocks: Array.from({ length: blocks }, (_, i) =>
+          blockItem('正在准备消息...', i, 'ask_answer', messageId),
+        ),
+        parentMessageId: controller.currentPath.at(-1)!,
+        nextMessageIds: [],
+        selectedParentMessageBlockIndices: [0],
+        reason,
+        customMessage: null,
+      });
+      const first = controller.blocks.findIndex((block) => block.messageId === messageId);
+      const pending = Array.from({ length: blocks }, (_, i) => ({
+        blockPosition: first + i,
+        index: i,
+        messageId,
+      }));
+      const done = controller.addListener(() => {
+        if (controller.isProcessing || controller.processingStatusText === null) return;
+        done();
+        resolve(controller.processingStatusText);
+      });
+      controller.streamUpdater.startOperation(
+        operationId,
+        pending,
+        OPERATION_NAMES.ask,
+        controller.recordId,
+        {
+          chatId: controller.chatId,
+        },
+      );
+    }),
+  close: (): void => {
+    opened?.unmount();
+    opened = null;
+  },
+};
 
 export interface ComposerBenchResult {
   /** From the end of the chat's reply to the first frame with every section drawn. */
@@ -44,18 +126,7 @@ export async function composerBench(
   host.style.cssText = 'position: fixed; inset: 0;';
   document.body.prepend(host);
   const root = createRoot(host);
-  const state = new ComposerPageState(
-    {
-      recordId,
-      chatId,
-      lastActiveMessageId: null,
-      suggestCritique: -1,
-      originalRecordId: null,
-      referenceRecordId: null,
-      backActionType: '',
-    },
-    defaultComposerPageDeps(),
-  );
+  const state = new ComposerPageState(chatParams(chatId, recordId), defaultComposerPageDeps());
   state.attach();
   flushSync(() => root.render(<ComposerPageView state={state} loadImage={loadComposerImage} />));
   while (host.querySelector('.composer-page__disclaimer') === null)
