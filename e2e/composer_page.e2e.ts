@@ -8,6 +8,7 @@ import { signInNewUser, withConsent } from './app_storage';
 import { browserForFile, chinaPhone, screenshot } from './browser';
 import { seedHistory } from './history_support';
 import { control, createUser } from './backend_control';
+import { flingAcross } from './gesture_support';
 import { openHarness } from './harness_page';
 import { expectTopPageOwnsTheScreen } from './stacking_support';
 
@@ -45,18 +46,10 @@ const cells = (page: Page) => page.locator('.composer-cell');
 const selectedCount = (page: Page) => page.locator('.composer-cell[data-selected="true"]').count();
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** A quick sideways drag over an element: about 2500 px/s. */
+/** A quick sideways drag over an element. */
 async function swipe(page: Page, selector: string, direction: 'right' | 'left'): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!;
-  const y = box.y + Math.min(box.height / 2, 60);
-  const [from, step] = direction === 'right' ? [60, 50] : [330, -50];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) {
-    await page.mouse.move(from + i * step, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
+  await flingAcross(page, box.y + Math.min(box.height / 2, 60), direction);
 }
 
 async function centre(page: Page, index: number) {

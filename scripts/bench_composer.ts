@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBenchChromium, numberOption, percentile } from './bench_harness';
 import { buildWithHarness } from './harness_build';
-import { serveBuildWithBackend } from './local_stack';
+import { postControl as control, serveBuildWithBackend } from './local_stack';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT_DIR = 'dist-bench-composer';
@@ -26,16 +26,6 @@ const PHONE = { width: 393, height: 852 };
 const MESSAGES = 20;
 const REPLY_LENGTH = 2000;
 const REPLY_FORMULAS = 20;
-
-async function control(origin: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-  return (await reply.json()) as Record<string, unknown>;
-}
 
 /** 2,000 characters of Markdown prose with 20 inline and display formulas spread through it. */
 export function benchReply(): string {

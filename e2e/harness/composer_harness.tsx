@@ -31,29 +31,41 @@ const chatParams = (chatId: string, recordId: string) => ({
   backActionType: '',
 });
 
-let opened: { state: ComposerPageState; unmount: () => void } | null = null;
+interface MountedPage {
+  readonly host: HTMLElement;
+  readonly state: ComposerPageState;
+  unmount(): void;
+}
+
+/** The chat in the page's own view over the whole screen; resolves once its content is drawn. */
+async function mountChat(chatId: string, recordId: string): Promise<MountedPage> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0; background: white;';
+  document.body.prepend(host);
+  const root = createRoot(host);
+  const state = new ComposerPageState(chatParams(chatId, recordId), defaultComposerPageDeps());
+  state.attach();
+  flushSync(() => root.render(<ComposerPageView state={state} loadImage={loadComposerImage} />));
+  while (host.querySelector('.composer-page__disclaimer') === null)
+    await new Promise((done) => setTimeout(done, 0));
+  return {
+    host,
+    state,
+    unmount: () => {
+      root.unmount();
+      state.detach();
+      host.remove();
+    },
+  };
+}
+
+let opened: MountedPage | null = null;
 
 export const composerPage = {
   /** The chat in the page's view over the whole screen, once its content is drawn. */
   open: async (chatId: string, recordId: string): Promise<void> => {
     composerPage.close();
-    const host = document.createElement('div');
-    host.style.cssText = 'position: fixed; inset: 0; background: white;';
-    document.body.prepend(host);
-    const root = createRoot(host);
-    const state = new ComposerPageState(chatParams(chatId, recordId), defaultComposerPageDeps());
-    state.attach();
-    flushSync(() => root.render(<ComposerPageView state={state} loadImage={loadComposerImage} />));
-    opened = {
-      state,
-      unmount: () => {
-        root.unmount();
-        state.detach();
-        host.remove();
-      },
-    };
-    while (host.querySelector('.composer-page__disclaimer') === null)
-      await new Promise((done) => setTimeout(done, 20));
+    opened = await mountChat(chatId, recordId);
   },
   /**
    * The answer `messageId` of the asked operation under the shown path's last message, typed in by
@@ -122,15 +134,7 @@ export async function composerBench(
   reply: string,
   naiveEvery: number,
 ): Promise<ComposerBenchResult> {
-  const host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.prepend(host);
-  const root = createRoot(host);
-  const state = new ComposerPageState(chatParams(chatId, recordId), defaultComposerPageDeps());
-  state.attach();
-  flushSync(() => root.render(<ComposerPageView state={state} loadImage={loadComposerImage} />));
-  while (host.querySelector('.composer-page__disclaimer') === null)
-    await new Promise((done) => setTimeout(done, 0));
+  const { host, state, unmount } = await mountChat(chatId, recordId);
   const drawnAt = await nextFrame();
   const chatReply = performance
     .getEntriesByType('resource')
@@ -194,8 +198,6 @@ export async function composerBench(
     }
   }
   naiveHost.remove();
-  root.unmount();
-  state.detach();
-  host.remove();
+  unmount();
   return { replyToDrawnMs, blocks, formulas, ticks, renders, naive };
 }

@@ -4,7 +4,7 @@
  * notices lie over them.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
-import { Glyph } from '#/components/icons';
+import { Glyph, type GlyphName } from '#/components/icons';
 import { useLoadedImage } from '#/components/loaded_image';
 import { ProgressSpinner } from '#/components/progress_spinner';
 import { buildWritingStyleDisplayInLabel } from '#/components/writing_style_icon';
@@ -124,53 +124,48 @@ function ComposerAppBar({ state }: { state: ComposerPageState }) {
         )}
       </h1>
       <div className="composer-app-bar__actions">
-        {buttons.chatSwitch && (
-          <button
-            type="button"
-            className="composer-app-bar__action"
-            aria-label="切换对话"
-            onClick={blurInput}
-          >
-            <Glyph name="chatBubbles" size={22} />
-          </button>
-        )}
-        {buttons.search && (
-          <button
-            type="button"
-            className="composer-app-bar__action"
-            title={T.search}
-            aria-label={T.search}
-            onClick={blurInput}
-          >
-            <Glyph name="search" size={22} />
-          </button>
-        )}
+        {buttons.chatSwitch && <BarAction label="切换对话" glyph="chatBubbles" onTap={blurInput} />}
+        {buttons.search && <BarAction label={T.search} tooltip glyph="search" onTap={blurInput} />}
         {buttons.clearSelection && (
-          <button
-            type="button"
-            className="composer-app-bar__action"
-            title={T.clearSelection}
-            aria-label={T.clearSelection}
-            onClick={() => {
+          <BarAction
+            label={T.clearSelection}
+            tooltip
+            glyph="close"
+            onTap={() => {
               blurInput();
               state.clearSelection();
             }}
-          >
-            <Glyph name="close" size={22} />
-          </button>
+          />
         )}
         {buttons.copy && (
-          <button
-            type="button"
-            className="composer-app-bar__action"
-            aria-label="复制"
-            onClick={() => void state.copySelectedBlocks()}
-          >
-            <Glyph name="contentCopy" size={22} />
-          </button>
+          <BarAction label="复制" glyph="contentCopy" onTap={() => void state.copySelectedBlocks()} />
         )}
       </div>
     </header>
+  );
+}
+
+function BarAction({
+  label,
+  tooltip = false,
+  glyph,
+  onTap,
+}: {
+  label: string;
+  tooltip?: boolean;
+  glyph: GlyphName;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="composer-app-bar__action"
+      title={tooltip ? label : undefined}
+      aria-label={label}
+      onClick={onTap}
+    >
+      <Glyph name={glyph} size={22} />
+    </button>
   );
 }
 
