@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { signInNewUser, withConsent } from './app_storage';
 import { control, resetSolves, userSolves } from './backend_control';
 import { browserForFile, chinaPhone, screenshot } from './browser';
+import { flingAcross } from './gesture_support';
 import { seedHistory } from './history_support';
 import { openSolve, selectContents } from './solve_support';
 import { expectTopPageOwnsTheScreen } from './stacking_support';
@@ -32,18 +33,10 @@ async function waitForRecord(page: Page, id: string): Promise<void> {
 
 const arrow = (page: Page, name: '上一个解答' | '下一个解答') => page.getByRole('button', { name });
 
-/** A quick sideways drag over the answer's heading row: about 2500 px/s. */
+/** A quick sideways drag over the answer's heading row. */
 async function fling(page: Page, direction: 'right' | 'left'): Promise<void> {
   const row = (await page.locator('.history-detail-page__heading').first().boundingBox())!;
-  const y = row.y + row.height / 2;
-  const [from, step] = direction === 'right' ? [60, 50] : [330, -50];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) {
-    await page.mouse.move(from + i * step, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
+  await flingAcross(page, row.y + row.height / 2, direction);
 }
 
 function feedbackBodies(page: Page): string[] {

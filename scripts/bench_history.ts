@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBenchChromium, percentile } from './bench_harness';
-import { serveBuildWithBackend } from './local_stack';
+import { postControl as control, serveBuildWithBackend } from './local_stack';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT_DIR = 'dist-bench-history';
@@ -41,16 +41,6 @@ const argValue = (name: string): string | undefined => {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
 };
-
-async function control(origin: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-  return (await reply.json()) as Record<string, unknown>;
-}
 
 /** Watches for long tasks and for the first frame with a record card, from before the app's own scripts. */
 function instrument(): void {

@@ -65,3 +65,18 @@ export async function serveBuildWithBackend(options: {
     },
   };
 }
+
+/** A POST to the local backend's test control at `origin`; its JSON reply. */
+export async function postControl(
+  origin: string,
+  path: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${origin}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+  return (await reply.json()) as Record<string, unknown>;
+}

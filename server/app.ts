@@ -15,6 +15,7 @@ import { authLoginRoutes } from './routes/auth_login';
 import { captchaRoutes } from './routes/captcha';
 import { chatRoutes } from './routes/chats';
 import { composerControlRoutes } from './routes/composer_control';
+import { composerSeedControlRoutes } from './routes/composer_seed_control';
 import { composerRoutes } from './routes/composer';
 import { composerEditRoutes } from './routes/composer_edits';
 import { historyControlRoutes } from './routes/history_control';
@@ -151,6 +152,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(solveControlRoutes(ctx));
     await app.register(historyControlRoutes(ctx));
     await app.register(composerControlRoutes(ctx));
+    await app.register(composerSeedControlRoutes(ctx));
   }
 
   await registerApi(app, ctx, options.apiModules ?? API_MODULES);

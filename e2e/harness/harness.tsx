@@ -21,6 +21,7 @@ import { Environment } from '../../src/config/env_config';
 import { AboutPageView } from '../../src/pages/tools/about_page';
 import { defaultAboutPageDeps } from '../../src/pages/tools/about_page_deps';
 import { AboutPageState } from '../../src/pages/tools/about_page_state';
+import { composerBench, composerPage } from './composer_harness';
 import '../../src/main/theme.css';
 
 /**
@@ -187,6 +188,8 @@ const harness = {
   },
   composer: ComposerService.instance,
   composerController: composerDriver(),
+  composerBench,
+  composerPage,
   /**
    * Streams an operation's new message with the composer's engine on real timers, the way an ask does;
    * each block's text, how many updates drew them, and the ms from the start to the last character and

@@ -67,3 +67,6 @@ export const AboutPage = lazy(() =>
 export const WebViewPage = lazy(() =>
   import('#/pages/tools/web_view_page').then((m) => ({ default: m.WebViewPage })),
 );
+export const ComposerPage = lazy(() =>
+  import('#/pages/composer/composer_page').then((m) => ({ default: m.ComposerPage })),
+);

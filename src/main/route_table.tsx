@@ -20,6 +20,7 @@ import {
   AboutPage,
   CameraPage,
   ChatPage,
+  ComposerPage,
   CropPage,
   FaqPage,
   FeedbackPage,
@@ -44,10 +45,6 @@ const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
 
 function placeholder(name: string, values?: Record<string, unknown>) {
   return <PlaceholderPage name={name} values={values} />;
-}
-
-function framed(name: string, values?: Record<string, unknown>) {
-  return <NotchLogoPage>{placeholder(name, values)}</NotchLogoPage>;
 }
 
 function solvePage({ query }: RouteMatch) {
@@ -207,7 +204,11 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: '/composer',
     transition: 'default',
-    build: ({ query }) => framed('ComposerPage', { ...parseComposerParams(query) }),
+    build: ({ query }) => (
+      <NotchLogoPage>
+        <ComposerPage {...parseComposerParams(query)} />
+      </NotchLogoPage>
+    ),
   },
   {
     path: '/viewImage',

@@ -54,6 +54,8 @@ export interface MarkdownTexViewProps {
   readonly texPreprocessor?: TexPreprocessor | null;
   /** Makes the view of one formula; default the answer's. Keep it and the hook stable across renders. */
   readonly texBuilder?: TexBuilder;
+  /** A renderer shared by many views (its caches with them); when given, the hook and builder are its own. */
+  readonly renderer?: MarkdownTexRenderer;
   /** Text can be selected and copied, with the selection menu; default false. */
   readonly selectable?: boolean;
   /** Every selection with content, as plain text with formulas as their TeX. */
@@ -82,6 +84,7 @@ export function MarkdownTexView({
   preprocessDelimiters = true,
   texPreprocessor,
   texBuilder,
+  renderer: sharedRenderer,
   selectable = false,
   onSelectionChange,
   onDrawFunction,
@@ -91,10 +94,11 @@ export function MarkdownTexView({
 }: MarkdownTexViewProps) {
   const renderer = useMemo(
     () =>
-      texPreprocessor === undefined && texBuilder === undefined
+      sharedRenderer ??
+      (texPreprocessor === undefined && texBuilder === undefined
         ? answerRenderer()
-        : new MarkdownTexRenderer({ texPreprocessor, texBuilder }),
-    [texPreprocessor, texBuilder],
+        : new MarkdownTexRenderer({ texPreprocessor, texBuilder })),
+    [sharedRenderer, texPreprocessor, texBuilder],
   );
   const blocks = useMemo(
     () => splitMarkdownBlocks(preprocessDelimiters ? ParserUtils.preprocessLatexDelimiters(text) : text),

@@ -970,6 +970,60 @@ export class ComposerController extends ChangeNotifier {
     return this._operations.corrections.hasFixFeedbackWithContent();
   }
 
+  // ---- selection: the block cells, the page's selection hint and the drag mode ----------------------
+
+  /** The drag-selection mode, switched on by a long press; drags then select runs of blocks. */
+  isMultiSelectMode = false;
+
+  canSelectDuringRewrite(): boolean {
+    return this.pendingRewriteOperationId === null && !this.isProcessing;
+  }
+
+  canSelectBlock(position: number): boolean {
+    if (this.selectedBlockPositions.size === 0 || this.selectedMessageId === null) return true;
+    return this.blocks[position]?.messageId === this.selectedMessageId;
+  }
+
+  toggleBlockSelection(position: number): void {
+    if (!this.canSelectDuringRewrite() || position < 0 || position >= this.blocks.length) return;
+    const selected = new Set(this.selectedBlockPositions);
+    if (selected.has(position)) selected.delete(position);
+    else if (!this.canSelectBlock(position)) {
+      debugLog('无法选择来自不同消息的块');
+      return;
+    } else selected.add(position);
+    this.setSelectedBlocks(selected);
+  }
+
+  /** Replaces the selection; the owning message is the one of its smallest position. */
+  setSelectedBlocks(positions: ReadonlySet<number>): void {
+    this.selectedBlockPositions = new Set(positions);
+    const first = Math.min(...positions);
+    this.selectedMessageId = positions.size === 0 ? null : (this.blocks[first]?.messageId ?? null);
+    this._notify();
+  }
+
+  clearSelection(): void {
+    this.selectedBlockPositions = new Set();
+    this.selectedMessageId = null;
+    this.isMultiSelectMode = false;
+    this._notify();
+  }
+
+  setMultiSelectMode(on: boolean): void {
+    if (on === this.isMultiSelectMode) return;
+    this.isMultiSelectMode = on;
+    this._notify();
+  }
+
+  isBlockMarkedAsAnswered(messageId: string, blockIndex: number): boolean {
+    const message = this.messagesMap.get(messageId);
+    if (!message) return false;
+    const child = message.nextMessageIds.find((id) => this.currentPath.includes(id));
+    const indices = child === undefined ? [] : this.messagesMap.get(child)?.selectedParentMessageBlockIndices;
+    return indices?.includes(blockIndex) ?? false;
+  }
+
   override dispose(): void {
     if (this.isDisposed) return;
     this.setScrollController(null);

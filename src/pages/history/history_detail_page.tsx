@@ -17,7 +17,7 @@ import { useListenable } from '#/utils/change_notifier';
 import { HistoryDetailAnswerView } from './history_detail_answer_view';
 import { defaultHistoryDetailPageDeps, loadDetailImage } from './history_detail_page_deps';
 import { HistoryDetailPageState, HistoryDetailTexts as T } from './history_detail_page_state';
-import { HorizontalFlingTracker } from './horizontal_fling';
+import { HorizontalFlingTracker } from '#/utils/horizontal_fling';
 import './history_detail_page.css';
 
 export interface HistoryDetailPageProps extends HistoryDetailParams {

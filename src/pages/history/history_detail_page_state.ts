@@ -23,7 +23,7 @@ import type { BannerUtils } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
 import type { DetailAnswerHost } from './history_detail_answer_view';
-import { flingDirection } from './horizontal_fling';
+import { flingDirection } from '#/utils/horizontal_fling';
 import { formatRecordAge } from './record_age';
 
 /** How long after a quick solve a failed load still reads as "the answer is being prepared". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '#/testing/time_zone';
-import { FLING_VELOCITY, flingDirection, HorizontalFlingTracker } from './horizontal_fling';
+import { FLING_VELOCITY, flingDirection, HorizontalFlingTracker } from '#/utils/horizontal_fling';
 import { formatRecordAge, parseRecordTime } from './record_age';
 
 inTimeZone('Asia/Shanghai');
