@@ -14,11 +14,26 @@ import { applyTheme } from '../../src/main/theme';
 import { ComposerService } from '../../src/services/composer_service';
 import { StreamUpdater } from '../../src/pages/composer/stream_updater';
 import { globalScheduler } from '../../src/utils/scheduler';
+import { useListenable } from '../../src/utils/change_notifier';
 import { Environment } from '../../src/config/env_config';
 import { AboutPageView } from '../../src/pages/tools/about_page';
 import { defaultAboutPageDeps } from '../../src/pages/tools/about_page_deps';
 import { AboutPageState } from '../../src/pages/tools/about_page_state';
+import {
+  AIModelUsageAgreementDialog,
+  defaultModelUsageAgreementDeps,
+} from '../../src/components/extensions/ai_model_usage_agreement_dialog';
+import { blockItem, messageFromRecord } from '../../src/models/composer_message';
+import { ComposerSearchState } from '../../src/pages/composer/composer_search';
+import { ComposerSearchOverlay } from '../../src/pages/composer/composer_search_overlay';
+import { showChatChooser } from '../../src/pages/composer/composer_chat_chooser';
 import '../../src/main/theme.css';
+
+/** The search panel as the composer shows it: while the search is on. */
+function SearchWhileOn({ search }: { search: ComposerSearchState }) {
+  useListenable(search);
+  return search.isSearching ? <ComposerSearchOverlay search={search} onPick={() => {}} /> : null;
+}
 
 const harness = {
   saveUser: (user: Record<string, unknown>) => PreferenceUtils.saveUserData(user),
@@ -195,6 +210,43 @@ const harness = {
     state.attach();
     createRoot(host).render(<AboutPageView state={state} />);
   },
+  /**
+   * The composer's AI usage consent as the page checks it, on this browser's stored preferences; where
+   * its controls would go is kept in `consentLocations` (the harness has no router).
+   */
+  checkModelUsageConsent: () =>
+    AIModelUsageAgreementDialog.checkAndShowIfNeeded({
+      ...defaultModelUsageAgreementDeps(),
+      navigator: { go: (location: string) => harness.consentLocations.push(location) },
+    }),
+  consentLocations: [] as string[],
+  /** The composer's search panel over a record of `texts`, on for searching. */
+  showComposerSearch: (texts: string[]) => {
+    const record = messageFromRecord(
+      'r1',
+      texts.map((text, index) => blockItem(text, index, 'analysis', 'r1')),
+    );
+    const search = new ComposerSearchState(() => [record]);
+    search.setSearching(true);
+    const host = document.createElement('div');
+    document.body.append(host);
+    createRoot(host).render(<SearchWhileOn search={search} />);
+  },
+  /** The composer's chat chooser on chat `chatId` of a record with `chats`. */
+  showChatChooser: (chats: Array<{ chat_id: string; title: string; update_time: string }>, chatId: string) =>
+    void showChatChooser(
+      {
+        chatId,
+        relatedChats: chats,
+        isProcessing: false,
+        pendingRewriteOperationId: null,
+        updateChatId: () => {},
+        updateChatTitle: () => {},
+        markNewChat: () => {},
+        reload: async () => {},
+      },
+      { banners: BannerUtils, scheduler: globalScheduler },
+    ),
 };
 
 declare global {
