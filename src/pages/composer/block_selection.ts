@@ -38,8 +38,14 @@ export function canSelectBlock(source: SelectionSource, position: number): boole
   return source.blocks[position]?.messageId === source.selectedMessageId;
 }
 
+/** A new selection, for the controller to store as its own. */
+export interface SelectionChange {
+  readonly selectedBlockPositions: Set<number>;
+  readonly selectedMessageId: string | null;
+}
+
 /** The selection after a tap on `position`, or null when the tap changes nothing. */
-export function toggleBlockSelection(source: SelectionSource, position: number): BlockSelection | null {
+export function toggleBlockSelection(source: SelectionSource, position: number): SelectionChange | null {
   if (!canSelectDuringRewrite(source)) return null;
   if (position < 0 || position >= source.blocks.length) return null;
   const positions = new Set(source.selectedBlockPositions);
@@ -59,10 +65,10 @@ export function toggleBlockSelection(source: SelectionSource, position: number):
   };
 }
 
-export const CLEARED_SELECTION: BlockSelection = {
-  selectedBlockPositions: new Set(),
-  selectedMessageId: null,
-};
+/** Nothing selected, and no message the next tap must belong to. */
+export function clearedSelection(): SelectionChange {
+  return { selectedBlockPositions: new Set(), selectedMessageId: null };
+}
 
 export interface AnsweredMarkSource {
   readonly messagesMap: ReadonlyMap<string, Message>;

@@ -139,7 +139,9 @@ describe('going to a hit on a hidden branch', () => {
     expect(result).toMatchObject({ messageId: 'c', blockIndex: 1 });
     const toggle = (position: number) => {
       const next = toggleBlockSelection(controller, position);
-      if (next) Object.assign(controller, next);
+      if (next === null) return;
+      controller.selectedBlockPositions = next.selectedBlockPositions;
+      controller.selectedMessageId = next.selectedMessageId;
     };
     const go = navigateToSearchResult(controller, result!, toggle);
     await advance(100);
