@@ -17,10 +17,19 @@ import { ComposerController } from '../../src/pages/composer/composer_controller
 import { defaultComposerControllerDeps } from '../../src/pages/composer/composer_controller_deps';
 import { bannerStore } from '../../src/utils/banner_utils';
 import { globalScheduler } from '../../src/utils/scheduler';
+import { useListenable } from '../../src/utils/change_notifier';
 import { Environment } from '../../src/config/env_config';
 import { AboutPageView } from '../../src/pages/tools/about_page';
 import { defaultAboutPageDeps } from '../../src/pages/tools/about_page_deps';
 import { AboutPageState } from '../../src/pages/tools/about_page_state';
+import {
+  AIModelUsageAgreementDialog,
+  defaultModelUsageAgreementDeps,
+} from '../../src/components/extensions/ai_model_usage_agreement_dialog';
+import { blockItem, messageFromRecord } from '../../src/models/composer_message';
+import { ComposerSearchState } from '../../src/pages/composer/composer_search';
+import { ComposerSearchOverlay } from '../../src/pages/composer/composer_search_overlay';
+import { showChatChooser } from '../../src/pages/composer/composer_chat_chooser';
 import { composerBench, composerPage } from './composer_harness';
 import '../../src/main/theme.css';
 
@@ -102,6 +111,12 @@ function composerDriver() {
     submitCritique: (position: number) => shown().submitFixFeedback(position),
     openCorrected: () => shown().openCorrectedRecord(),
   };
+}
+
+/** The search panel as the composer shows it: while the search is on. */
+function SearchWhileOn({ search }: { search: ComposerSearchState }) {
+  useListenable(search);
+  return search.isSearching ? <ComposerSearchOverlay search={search} onPick={() => {}} /> : null;
 }
 
 const harness = {
@@ -282,6 +297,43 @@ const harness = {
     state.attach();
     createRoot(host).render(<AboutPageView state={state} />);
   },
+  /**
+   * The composer's AI usage consent as the page checks it, on this browser's stored preferences; where
+   * its controls would go is kept in `consentLocations` (the harness has no router).
+   */
+  checkModelUsageConsent: () =>
+    AIModelUsageAgreementDialog.checkAndShowIfNeeded({
+      ...defaultModelUsageAgreementDeps(),
+      navigator: { go: (location: string) => harness.consentLocations.push(location) },
+    }),
+  consentLocations: [] as string[],
+  /** The composer's search panel over a record of `texts`, on for searching. */
+  showComposerSearch: (texts: string[]) => {
+    const record = messageFromRecord(
+      'r1',
+      texts.map((text, index) => blockItem(text, index, 'analysis', 'r1')),
+    );
+    const search = new ComposerSearchState(() => [record]);
+    search.setSearching(true);
+    const host = document.createElement('div');
+    document.body.append(host);
+    createRoot(host).render(<SearchWhileOn search={search} />);
+  },
+  /** The composer's chat chooser on chat `chatId` of a record with `chats`. */
+  showChatChooser: (chats: Array<{ chat_id: string; title: string; update_time: string }>, chatId: string) =>
+    void showChatChooser(
+      {
+        chatId,
+        relatedChats: chats,
+        isProcessing: false,
+        pendingRewriteOperationId: null,
+        updateChatId: () => {},
+        updateChatTitle: () => {},
+        markNewChat: () => {},
+        reload: async () => {},
+      },
+      { banners: BannerUtils, scheduler: globalScheduler },
+    ),
 };
 
 declare global {

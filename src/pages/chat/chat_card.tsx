@@ -4,13 +4,13 @@
  * "删除"; the card sends those requests itself and tells the page only once the backend accepted them.
  */
 import { useState, type CSSProperties } from 'react';
+import { ChatDeleteDialog, ChatRenameDialog } from '#/components/extensions/chat_dialogs';
 import { Glyph } from '#/components/icons';
 import type { ApiResponse } from '#/models/api_response';
 import type { ChatModel } from '#/models/chat_model';
 import { Locations } from '#/router/locations';
 import { debugLog } from '#/utils/debug_log';
 import { chatAvatarColor, formatChatRelativeTime, type ChatActions } from './chat_card_logic';
-import { ChatDeleteDialog, ChatRenameDialog } from './chat_dialogs';
 import { useSwipeGroup, SwipeGroup } from './swipe_group';
 import { SwipeableRow } from './swipeable_row';
 import './chat_card.css';

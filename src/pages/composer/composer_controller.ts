@@ -8,6 +8,13 @@
  * request it starts belongs to it: `dispose` cancels them, and no reply that arrives later changes
  * anything.
  */
+import {
+  canSelectBlock,
+  canSelectDuringRewrite,
+  isBlockMarkedAsAnswered,
+  isInputEnabled,
+  toggleBlockSelection,
+} from './block_selection';
 import type { RelatedChat } from '#/models/history_model';
 import { relatedChatFromReply } from '#/models/history_model';
 import {
@@ -902,7 +909,7 @@ export class ComposerController extends ChangeNotifier {
 
   /** Free to type and send: not busy, no rewrite pending, and the input not held by a question. */
   get isInputEnabled(): boolean {
-    return this.inputEnabled && !this.isProcessing && this.pendingRewriteOperationId === null;
+    return isInputEnabled(this);
   }
 
   showFloatingMessage(text: string): void {
@@ -976,23 +983,16 @@ export class ComposerController extends ChangeNotifier {
   isMultiSelectMode = false;
 
   canSelectDuringRewrite(): boolean {
-    return this.pendingRewriteOperationId === null && !this.isProcessing;
+    return canSelectDuringRewrite(this);
   }
 
   canSelectBlock(position: number): boolean {
-    if (this.selectedBlockPositions.size === 0 || this.selectedMessageId === null) return true;
-    return this.blocks[position]?.messageId === this.selectedMessageId;
+    return canSelectBlock(this, position);
   }
 
   toggleBlockSelection(position: number): void {
-    if (!this.canSelectDuringRewrite() || position < 0 || position >= this.blocks.length) return;
-    const selected = new Set(this.selectedBlockPositions);
-    if (selected.has(position)) selected.delete(position);
-    else if (!this.canSelectBlock(position)) {
-      debugLog('无法选择来自不同消息的块');
-      return;
-    } else selected.add(position);
-    this.setSelectedBlocks(selected);
+    const change = toggleBlockSelection(this, position);
+    if (change) this.setSelectedBlocks(change.selectedBlockPositions);
   }
 
   /** Replaces the selection; the owning message is the one of its smallest position. */
@@ -1017,11 +1017,7 @@ export class ComposerController extends ChangeNotifier {
   }
 
   isBlockMarkedAsAnswered(messageId: string, blockIndex: number): boolean {
-    const message = this.messagesMap.get(messageId);
-    if (!message) return false;
-    const child = message.nextMessageIds.find((id) => this.currentPath.includes(id));
-    const indices = child === undefined ? [] : this.messagesMap.get(child)?.selectedParentMessageBlockIndices;
-    return indices?.includes(blockIndex) ?? false;
+    return isBlockMarkedAsAnswered(this, messageId, blockIndex);
   }
 
   override dispose(): void {

@@ -7,9 +7,9 @@ import {
   chatsNewestFirst,
   colorByType,
   formatCardDate,
-  formatChatTime,
   formatType,
 } from './history_card_logic';
+import { formatChatTime } from '#/utils/chat_time';
 
 const chat = (chat_id: string, update_time: string, title = chat_id): RelatedChat => ({
   chat_id,

@@ -4,7 +4,8 @@ import { AppDialog } from '#/components/extensions/app_dialog';
 import { Glyph } from '#/components/icons';
 import type { HistoryModel } from '#/models/history_model';
 import { Locations } from '#/router/locations';
-import { chatsNewestFirst, formatChatTime } from './history_card_logic';
+import { formatChatTime } from '#/utils/chat_time';
+import { chatsNewestFirst } from './history_card_logic';
 
 /** The design height the list's share of the screen is scaled by. */
 const DESIGN_HEIGHT = 852;

@@ -1,6 +1,7 @@
 /**
- * The chat card's two dialogs: the rename dialog, which checks the title before it lets it go, and the
- * delete confirmation. A tap outside either closes it without a request.
+ * The two dialogs on a chat: the rename dialog, which checks the title before it lets it go (the chat
+ * card and the composer's title editor), and the chat card's delete confirmation. A tap outside either
+ * closes it without a request.
  */
 import { useState, type ReactNode } from 'react';
 import { AppDialog } from '#/components/extensions/app_dialog';
