@@ -24,6 +24,12 @@ const userId = async (page: Page): Promise<string> =>
       (JSON.parse(localStorage.getItem('CapacitorStorage.user_data')!.slice(2)) as { userId: string }).userId,
   );
 
+/** The app bar's back arrow, and a moment for the page below to settle. */
+async function tapBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.waitForTimeout(1500);
+}
+
 const LABEL_PATHS: Record<string, string> = {
   'a-profile-referral': '/profile/referral',
   'a-profile-services': '/profile/services',
@@ -175,8 +181,7 @@ describe('a student’s walk', () => {
     await step(page, 'a-detail-reloaded', '/history/detail', '题目详情');
     await page.getByText('已提交反馈').waitFor({ timeout: 20_000 });
     expect(feedbacks).toHaveLength(1);
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.waitForTimeout(1500);
+    await tapBack(page);
     await step(page, 'a-detail-back', '/history', '题集');
 
     // The app bar's brand: the about page, its links, the web view.
@@ -191,8 +196,7 @@ describe('a student’s walk', () => {
     await page.reload();
     await page.waitForTimeout(3000);
     await step(page, 'a-webview-reloaded', '/webview', '隐私政策');
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.waitForTimeout(1500);
+    await tapBack(page);
     await step(page, 'a-webview-back', '/home-new', null);
     await page.locator('.vibe-home__brand').click();
     await page.waitForTimeout(1500);
@@ -201,16 +205,14 @@ describe('a student’s walk', () => {
     await page.goBack();
     await page.waitForTimeout(1500);
     await step(page, 'a-webview-browser-back', '/about', '星答坊');
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.waitForTimeout(1500);
+    await tapBack(page);
     await step(page, 'a-about-back', '/home-new', null);
 
     // The invitation card, the floating-window button.
     await page.locator('.metric-card--solid').click();
     await page.waitForTimeout(2000);
     await step(page, 'a-referral-from-home', '/profile/referral', '邀请好友');
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.waitForTimeout(1500);
+    await tapBack(page);
     await step(page, 'a-referral-back', '/home-new', null);
     await page.getByRole('button', { name: /悬浮窗解题/ }).click();
     await page.waitForTimeout(1500);
@@ -233,8 +235,7 @@ describe('a student’s walk', () => {
     await page.goBack();
     await page.waitForTimeout(1500);
     await step(page, 'a-chat-detail-browser-back', '/chat', '青屿对话');
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.waitForTimeout(1500);
+    await tapBack(page);
     await step(page, 'a-chat-back', '/history', '题集');
 
     // Quick tab switching.
@@ -272,20 +273,17 @@ describe('a student’s walk', () => {
       await page.waitForTimeout(2000);
       await step(page, label, LABEL_PATHS[label]!, null);
       if (row === '设置') break;
-      await page.getByRole('button', { name: '返回' }).first().click();
-      await page.waitForTimeout(1500);
+      await tapBack(page);
       await step(page, `${label}-back`, '/profile', '个人');
     }
     await page.getByText('关于星答坊').click();
     await page.waitForTimeout(1500);
     await step(page, 'a-settings-about', '/about', '星答坊');
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.waitForTimeout(1500);
+    await tapBack(page);
     await page.getByText('隐私政策').click();
     await page.waitForTimeout(2000);
     await step(page, 'a-settings-privacy', '/webview', '隐私政策');
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.waitForTimeout(1500);
+    await tapBack(page);
     await step(page, 'a-settings-privacy-back', '/profile/settings', '设置');
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '确认退出' }).click();
