@@ -31,3 +31,16 @@ export const goRouter = {
     return appRouter().location;
   },
 };
+
+/**
+ * Back to the page below, or to `fallback` when there is none: a page opened by its address, or after a
+ * reload, is the only one in the stack, and its back arrow must still lead somewhere.
+ */
+export function popOrGo(
+  navigator: Pick<AppNavigator, 'canPop' | 'pop' | 'go'>,
+  fallback: string,
+  ...result: [unknown?]
+): void {
+  if (navigator.canPop()) navigator.pop(...result);
+  else navigator.go(fallback);
+}

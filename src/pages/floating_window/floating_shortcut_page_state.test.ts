@@ -29,7 +29,7 @@ function make(overrides: Partial<FloatingShortcutPageDeps> = {}): FloatingShortc
     scheduler: globalScheduler,
     lifecycle,
     factor: () => factor,
-    navigator: { pop: vi.fn() },
+    navigator: { pop: vi.fn(), canPop: () => true, go: vi.fn() },
     ...overrides,
   });
 }

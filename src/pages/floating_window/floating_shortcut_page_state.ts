@@ -6,7 +6,8 @@
  */
 import type { OverlayWindowPlatform } from '#/platform/overlay_window';
 import type { AppLifecyclePlatform } from '#/platform/app_lifecycle';
-import type { AppNavigator } from '#/router/go_router';
+import { popOrGo, type AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
 import { BannerColors, type TopBannerOptions } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { debugLog } from '#/utils/debug_log';
@@ -40,7 +41,7 @@ export interface FloatingShortcutPageDeps {
   readonly lifecycle: Pick<AppLifecyclePlatform, 'onChange'>;
   /** The UI scale factor of the main app: 0.5 on narrow screens, else 1.0. */
   readonly factor: () => number;
-  readonly navigator: Pick<AppNavigator, 'pop'>;
+  readonly navigator: Pick<AppNavigator, 'pop' | 'canPop' | 'go'>;
 }
 
 function logRejection(prefix: string): (error: unknown) => void {
@@ -100,7 +101,7 @@ export class FloatingShortcutPageState extends ChangeNotifier {
   }
 
   back(): void {
-    this._deps.navigator.pop();
+    popOrGo(this._deps.navigator, Locations.home);
   }
 
   openTutorial(): void {

@@ -14,7 +14,7 @@ import {
   type HistoryDetailView,
 } from '#/models/history_detail_model';
 import { errorText } from '#/models/values';
-import type { AppNavigator } from '#/router/go_router';
+import { popOrGo, type AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import type { HistoryDetailParams } from '#/router/route_params';
 import type { HistoryService } from '#/services/history_service';
@@ -51,7 +51,7 @@ export interface HistoryDetailPageDeps {
   readonly network: Pick<NetworkService, 'isConnected' | 'showNoNetworkNotification'>;
   readonly history: Pick<HistoryService, 'getHistoryDetail'>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
-  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'replaceLocation' | 'location'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'canPop' | 'go' | 'replaceLocation' | 'location'>;
   /** Epoch milliseconds. */
   readonly now: () => number;
   /** The screen's height in CSS pixels, for where plots open. */
@@ -231,7 +231,7 @@ export class HistoryDetailPageState extends ChangeNotifier implements DetailAnsw
   // ---- Leaving the page ----
 
   back(): void {
-    this._deps.navigator.pop();
+    popOrGo(this._deps.navigator, Locations.history);
   }
 
   openImage(): void {

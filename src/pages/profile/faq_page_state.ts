@@ -2,7 +2,7 @@
  * Help and contact ("/profile/services"): the community page, feedback by mail, and the frequently asked
  * questions, of which one at a time is open.
  */
-import type { AppNavigator } from '#/router/go_router';
+import { popOrGo, type AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import type { BannerUtils } from '#/utils/banner_utils';
 import { ChangeNotifier } from '#/utils/change_notifier';
@@ -70,7 +70,7 @@ export function mailLinkText(address: string): string {
 }
 
 export interface FaqPageDeps {
-  readonly navigator: Pick<AppNavigator, 'push' | 'pop'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'canPop' | 'go'>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
   /** Hands a link to the platform; false when it reports that it could not. */
   readonly launchUrl: (url: string) => Promise<boolean>;
@@ -108,7 +108,7 @@ export class FaqPageState extends ChangeNotifier {
   }
 
   back(): void {
-    this._deps.navigator.pop();
+    popOrGo(this._deps.navigator, Locations.profile);
   }
 
   joinCommunity(): void {

@@ -4,7 +4,8 @@
  * opener marks the answer's feedback as submitted.
  */
 import { errorText } from '#/models/values';
-import type { AppNavigator } from '#/router/go_router';
+import { popOrGo, type AppNavigator } from '#/router/go_router';
+import { Locations } from '#/router/locations';
 import type { FeedbackParams } from '#/router/route_params';
 import { isFeedbackAccepted, type FeedbackService } from '#/services/feedback_service';
 import type { NetworkService } from '#/services/network_service';
@@ -46,7 +47,7 @@ export interface FeedbackPageDeps {
   readonly network: Pick<NetworkService, 'isConnected'>;
   readonly feedback: Pick<FeedbackService, 'submitFeedback'>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
-  readonly navigator: Pick<AppNavigator, 'pop'>;
+  readonly navigator: Pick<AppNavigator, 'pop' | 'canPop' | 'go'>;
   readonly scheduler: Scheduler;
 }
 
@@ -110,8 +111,14 @@ export class FeedbackPageState extends ChangeNotifier {
    */
   back(): void {
     this._closeTimer?.cancel();
-    if (this._isSubmitted) this._deps.navigator.pop(true);
-    else this._deps.navigator.pop();
+    if (this._isSubmitted) popOrGo(this._deps.navigator, this._recordLocation(), true);
+    else popOrGo(this._deps.navigator, this._recordLocation());
+  }
+
+  /** Where the form leads back to when nothing lies below it: the record's detail, or home. */
+  private _recordLocation(): string {
+    const { recordId } = this.params;
+    return recordId === '' ? Locations.home : Locations.historyDetail(recordId);
   }
 
   async submit(): Promise<void> {
@@ -143,7 +150,7 @@ export class FeedbackPageState extends ChangeNotifier {
         this._isSubmitted = true;
         banners.showTopBanner(FeedbackTexts.sent, { isSuccess: true, isDismissible: true });
         this._closeTimer = Timer.once(this._deps.scheduler, CLOSE_AFTER_SUCCESS_MS, () => {
-          if (this._attached) this._deps.navigator.pop(true);
+          if (this._attached) popOrGo(this._deps.navigator, this._recordLocation(), true);
         });
       } else {
         debugLog('提交错误: ', response);

@@ -5,7 +5,7 @@
 import type { UserModel } from '#/models/user_model';
 import { errorText } from '#/models/values';
 import type { PickedImage } from '#/platform/photo_picker';
-import type { AppNavigator } from '#/router/go_router';
+import { popOrGo, type AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import type { AuthProvider } from '#/services/auth_provider';
 import type { UserService } from '#/services/user_service';
@@ -40,7 +40,7 @@ export interface ProfileDetailPageDeps {
   /** True when a listed word stands in the text; throws while the list is not loaded. */
   readonly containsSensitiveWords: (text: string) => boolean;
   readonly showTopBanner: (message: string, options?: TopBannerOptions) => void;
-  readonly navigator: Pick<AppNavigator, 'push' | 'pop'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'canPop' | 'go'>;
   readonly copyText: (text: string) => Promise<void>;
   readonly pickImage: () => Promise<PickedImage | null>;
   readonly scaler: AvatarScaler;
@@ -160,7 +160,7 @@ export class ProfileDetailPageState extends ChangeNotifier {
       this._openDialog('discard');
       return;
     }
-    if (this._shown) this._deps.navigator.pop();
+    if (this._shown) popOrGo(this._deps.navigator, Locations.profile);
   }
 
   /** The discard question's answer; a tap outside is no. */
@@ -169,7 +169,7 @@ export class ProfileDetailPageState extends ChangeNotifier {
     this._dialog = null;
     if (discard) this.editor.cancel();
     this.notifyListeners();
-    if (discard && this._shown) this._deps.navigator.pop();
+    if (discard && this._shown) popOrGo(this._deps.navigator, Locations.profile);
   }
 
   // --- the id ---

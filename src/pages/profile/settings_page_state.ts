@@ -2,7 +2,7 @@
  * The settings page: three switches kept in the preference store, the agreement pages, clearing the
  * caches, and signing out behind a confirmation veil.
  */
-import type { AppNavigator } from '#/router/go_router';
+import { popOrGo, type AppNavigator } from '#/router/go_router';
 import { Locations } from '#/router/locations';
 import type { AuthProvider } from '#/services/auth_provider';
 import type { BannerUtils } from '#/utils/banner_utils';
@@ -69,7 +69,7 @@ export interface SettingsPageDeps {
   readonly clearImageCache: () => void;
   /** Deletes the temporary files no solve still reads; the count deleted. */
   readonly clearTempFiles: () => Promise<number>;
-  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'clearStackAndGo'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'canPop' | 'go' | 'clearStackAndGo'>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
   readonly scheduler: Scheduler;
   readonly agreementUrls: Readonly<Record<AgreementKey, string>>;
@@ -151,7 +151,7 @@ export class SettingsPageState extends ChangeNotifier {
   }
 
   back(): void {
-    this._deps.navigator.pop();
+    popOrGo(this._deps.navigator, Locations.profile);
   }
 
   openAbout(): void {

@@ -6,7 +6,7 @@
 import type { ShareConfig } from '#/components/share_sheet';
 import { Environment } from '#/config/env_config';
 import { Locations } from '#/router/locations';
-import type { AppNavigator } from '#/router/go_router';
+import { popOrGo, type AppNavigator } from '#/router/go_router';
 import type { AppVersionInfo } from '#/services/version_service';
 import { getUniversalVersion } from '#/services/version_service';
 import type { BannerUtils } from '#/utils/banner_utils';
@@ -103,7 +103,7 @@ export interface AboutPageDeps {
   readonly writeClipboard: (text: string) => Promise<void>;
   readonly launchExternal: (url: string) => Promise<boolean>;
   readonly banners: Pick<typeof BannerUtils, 'showTopBanner'>;
-  readonly navigator: Pick<AppNavigator, 'push' | 'pop'>;
+  readonly navigator: Pick<AppNavigator, 'push' | 'pop' | 'canPop' | 'go'>;
   readonly productSiteUrl: string;
   readonly publicBucketUrl: string;
   readonly generativeAiNoticeUrl: string;
@@ -202,7 +202,7 @@ export class AboutPageState extends ChangeNotifier {
   }
 
   back(): void {
-    this._deps.navigator.pop();
+    popOrGo(this._deps.navigator, Locations.home);
   }
 
   openPrivacyPolicy(): void {
