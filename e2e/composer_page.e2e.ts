@@ -48,6 +48,8 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 /** A quick sideways drag over an element. */
 async function swipe(page: Page, selector: string, direction: 'right' | 'left'): Promise<void> {
+  // Clear of the action panels floating at the bottom.
+  await page.locator(selector).first().evaluate((element) => element.scrollIntoView({ block: 'center' }));
   const box = (await page.locator(selector).first().boundingBox())!;
   await flingAcross(page, box.y + Math.min(box.height / 2, 60), direction);
 }
@@ -261,6 +263,125 @@ describe('the composer page', () => {
         expect(block > lastBlock || (block === lastBlock && start >= lastStart)).toBe(true);
       }
       expect(starts.at(-1)![0]).toBe(1);
+    },
+  );
+
+  it(
+    'rewrites a block and applies it, again and cancels it, then asks "原理深究" from the panel',
+    { timeout: 180_000 },
+    async () => {
+      const { page, userId, token } = await signedInPhone('小问');
+      const [recordId] = await seedHistory(userId, 1);
+      const bodies: Array<{ path: string; body: unknown }> = [];
+      page.on('request', (request) => {
+        const at = new URL(request.url()).pathname;
+        if (request.method() === 'POST' && /\/composer\/(ask|rewrite|merge)/.test(at))
+          bodies.push({ path: at.replace(/^.*\/composer\//, ''), body: request.postDataJSON() });
+      });
+      await page.goto(`${appUrl}composer?recordId=${recordId}&backActionType=history`);
+      await page.getByRole('heading', { name: '解析' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '改写' }).waitFor();
+      await screenshot(page, 'composer-panels-main');
+
+      // A rewrite of one analysis block, applied after the confirmation.
+      const rewriteBlock = async (index: number) => {
+        await cells(page).nth(index).click();
+        await page.getByRole('button', { name: '改写', exact: true }).click();
+        await page.getByRole('button', { name: '通俗' }).click();
+        await page.getByText('请查看原文与改写对比，并选择是否应用此次改写内容').waitFor({ timeout: 20_000 });
+        await page.locator('.composer-panels__overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      };
+      bodies.length = 0;
+      await rewriteBlock(1);
+      expect(bodies).toEqual([
+        {
+          path: 'rewrite',
+          body: { record_id: recordId, selected_block_indices: [1], tone: 'simple', token },
+        },
+      ]);
+      await page.getByText('改写内容').first().waitFor();
+      await screenshot(page, 'composer-rewrite-pending');
+      // The rewrite sub-panel keeps its decision: its back button asks for it.
+      await page.getByRole('button', { name: '返回主面板' }).click();
+      const pendingDialog = page.getByRole('heading', { name: '未处理的改写操作' });
+      await pendingDialog.waitFor();
+      await screenshot(page, 'composer-rewrite-pending-dialog');
+      await page.getByRole('button', { name: '应用改写' }).waitFor();
+      await page.getByRole('button', { name: '撤销改写' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+      expect(await pendingDialog.count()).toBe(1);
+      await page.getByRole('button', { name: '应用改写' }).click();
+      await page.getByText('改写内容已应用成功').waitFor({ timeout: 10_000 });
+      await expect.poll(() => bodies.length).toBe(2);
+      expect(bodies[1]).toEqual({ path: 'merge', body: { record_id: recordId, target_type: 'both', token } });
+      expect(await page.getByText('改写内容已应用成功').count()).toBe(1);
+      await page.getByRole('button', { name: '改写', exact: true }).waitFor();
+      await screenshot(page, 'composer-rewrite-applied');
+
+      // Once more, cancelled from the title bar's "撤销" after its confirmation.
+      bodies.length = 0;
+      const reverts: unknown[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/composer/rewrite/revert'))
+          reverts.push(request.postDataJSON());
+      });
+      await rewriteBlock(1);
+      await page.getByRole('button', { name: '撤销', exact: true }).click();
+      await page.getByText('确定要撤销此次改写内容吗？改写内容将被丢弃。').waitFor();
+      await screenshot(page, 'composer-rewrite-confirm-cancel');
+      await page.getByRole('button', { name: '确认' }).click();
+      await page.getByText('已撤销改写内容').waitFor({ timeout: 10_000 });
+      expect(reverts).toEqual([{ record_id: recordId, token }]);
+      expect(await page.getByText('已撤销改写内容').count()).toBe(1);
+      expect(await page.getByText('改写内容', { exact: true }).count()).toBe(0);
+      await expectTopPageOwnsTheScreen(page);
+      await screenshot(page, 'composer-rewrite-cancelled');
+
+      // Two blocks, then the ask sub-panel's "原理深究", typed slowly enough to watch.
+      await control('composer/settings', 'PUT', { charsPerPoll: 12 });
+      bodies.length = 0;
+      await cells(page).nth(0).click();
+      await cells(page).nth(1).click();
+      await page.getByRole('button', { name: '答疑', exact: true }).click();
+      await page.getByText('选择你对选择的部分想发出的疑问').waitFor();
+      expect(await page.locator('.composer-cell[data-selected="true"]').count()).toBe(2);
+      await screenshot(page, 'composer-panels-answer');
+      await page.getByRole('button', { name: '原理深究' }).click();
+      await expect.poll(() => bodies.length, { timeout: 10_000 }).toBe(1);
+      expect(bodies[0]).toEqual({
+        path: 'ask',
+        body: {
+          record_id: recordId,
+          selected_block_indices: [0, 1],
+          question_type: 'why',
+          parent_message_id: recordId,
+          token,
+        },
+      });
+      // The answer's two blocks are typed one after the other.
+      const answer = page.locator('[data-message-id]').last();
+      await answer.getByText('魔法答疑').waitFor({ timeout: 20_000 });
+      // The asked record now has its chat, named after the question.
+      await page.getByRole('heading', { name: /原理深究/ }).waitFor();
+      const typed = answer.locator('.composer-cell');
+      const samples: string[][] = [];
+      await expect
+        .poll(
+          async () => {
+            const texts = (await typed.allInnerTexts()).map((t) => t.trim());
+            samples.push(texts);
+            return texts.length === 2 && texts.every((t) => t !== '' && t !== '正在准备消息...');
+          },
+          { timeout: 30_000, interval: 100 },
+        )
+        .toBe(true);
+      const waiting = (t: string | undefined) => t === undefined || t === '' || t === '正在准备消息...';
+      // Never the second block before the first.
+      for (const [first, second] of samples) if (waiting(first)) expect(waiting(second)).toBe(true);
+      await page.locator('.composer-panels__overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      await screenshot(page, 'composer-panels-answered');
+      await control('composer/settings', 'PUT', { charsPerPoll: 40 });
     },
   );
 });

@@ -13,6 +13,7 @@ import type { ComposerParams } from '#/router/route_params';
 import { useBackHandler } from '#/router/router_view';
 import { useListenable } from '#/utils/change_notifier';
 import { HorizontalFlingTracker } from '#/utils/horizontal_fling';
+import { ComposerActionPanels } from './composer_action_panels';
 import type { BlockCellHandler } from './composer_block_cell';
 import { blockIndexAt } from './composer_drag_selection';
 import { defaultComposerPageDeps, loadComposerImage } from './composer_page_deps';
@@ -72,6 +73,12 @@ export function ComposerPageView({
           </div>
         )}
         {view === 'content' && <ComposerContent state={state} loadImage={loadImage} />}
+        {view === 'content' && (
+          <ComposerActionPanels
+            controller={state.controller}
+            onMaxMessageCount={() => state.onCreateNewChat(true)}
+          />
+        )}
         {hint !== null && (
           <button
             type="button"

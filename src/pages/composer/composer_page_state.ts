@@ -25,7 +25,7 @@ import type { ComposerScrollView } from './composer_scroll';
 import { DragSelection } from './composer_drag_selection';
 import { buildSections, branchOf, type MessageSection } from './composer_sections';
 import { CHAT_GENERATING_MESSAGE } from '#/services/composer_service';
-import { FloatingMessages } from './floating_messages';
+import type { FloatingMessages } from './floating_messages';
 
 export const ComposerPageTexts = {
   appName: '青屿',
@@ -91,7 +91,6 @@ export type LimitNotice = { readonly kind: 'near'; readonly text: string } | { r
 
 export class ComposerPageState extends ChangeNotifier {
   readonly controller: ComposerController;
-  readonly floatingMessages: FloatingMessages;
   /** How the next change of a message section slides; kept from the last branch switch. */
   slideDirection: SlideDirection = 'none';
   private readonly _drag = new DragSelection();
@@ -114,7 +113,11 @@ export class ComposerPageState extends ChangeNotifier {
       referenceRecordId: params.referenceRecordId,
     });
     this._limitBannerChatId = this.controller.chatId;
-    this.floatingMessages = new FloatingMessages(_deps.scheduler);
+  }
+
+  /** The short floating notices: the controller's, where its operations report refusals. */
+  get floatingMessages(): FloatingMessages {
+    return this.controller.floatingMessages;
   }
 
   attach(): void {
@@ -140,7 +143,6 @@ export class ComposerPageState extends ChangeNotifier {
     for (const unsubscribe of this._unsubscribe) unsubscribe();
     this._unsubscribe = [];
     this.controller.dispose();
-    this.floatingMessages.dispose();
     super.dispose();
   }
 
