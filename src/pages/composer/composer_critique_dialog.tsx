@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { AppDialog, showDialog } from '#/components/extensions/app_dialog';
 import { Glyph } from '#/components/icons';
 import { CRITIQUE_MAX_LENGTH, critiqueCounter, critiqueError } from './critique_check';
+import './composer_action_panels.css';
 import './composer_critique_dialog.css';
 
 export const CRITIQUE_DIALOG_TEXTS = {
@@ -50,12 +51,12 @@ export function CritiqueDialog({ initialText, onCancel, onSubmit }: CritiqueDial
       }
       actions={
         <>
-          <button type="button" className="critique-dialog__button" onClick={onCancel}>
+          <button type="button" className="composer-panel-dialog__button" onClick={onCancel}>
             {CRITIQUE_DIALOG_TEXTS.cancel}
           </button>
           <button
             type="button"
-            className="critique-dialog__button critique-dialog__button--primary"
+            className="composer-panel-dialog__button composer-panel-dialog__button--primary"
             onClick={submit}
           >
             {CRITIQUE_DIALOG_TEXTS.confirm}
