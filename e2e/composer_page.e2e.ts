@@ -49,7 +49,10 @@ const path = (page: Page) => new URL(page.url()).pathname;
 /** A quick sideways drag over an element. */
 async function swipe(page: Page, selector: string, direction: 'right' | 'left'): Promise<void> {
   // Clear of the action panels floating at the bottom.
-  await page.locator(selector).first().evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((element) => element.scrollIntoView({ block: 'center' }));
   const box = (await page.locator(selector).first().boundingBox())!;
   await flingAcross(page, box.y + Math.min(box.height / 2, 60), direction);
 }
@@ -382,6 +385,69 @@ describe('the composer page', () => {
       await page.locator('.composer-panels__overlay').waitFor({ state: 'detached', timeout: 30_000 });
       await screenshot(page, 'composer-panels-answered');
       await control('composer/settings', 'PUT', { charsPerPoll: 40 });
+    },
+  );
+
+  it(
+    'writes a critique of the record in its dialog and submits it to the solve page in fix mode',
+    {
+      timeout: 120_000,
+    },
+    async () => {
+      const { page, userId } = await signedInPhone('小纠');
+      const [recordId] = await seedHistory(userId, 1);
+      const fixes: Array<Record<string, unknown>> = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/composer/fix'))
+          fixes.push(request.postDataJSON() as Record<string, unknown>);
+      });
+      await page.goto(`${appUrl}composer?recordId=${recordId}&backActionType=history`);
+      await page.getByRole('heading', { name: '解析' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '纠错', exact: true }).click();
+      await page.getByRole('button', { name: '智能纠错' }).click();
+      const edit = page.getByRole('button', { name: '修改批评' });
+      await edit.waitFor({ timeout: 30_000 });
+      await page.locator('.composer-panels__overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(fixes[0]).toMatchObject({ record_id: recordId, fix_type: 'auto' });
+
+      await edit.click();
+      await page.getByRole('heading', { name: '编写批评' }).waitFor();
+      const field = page.getByRole('textbox', { name: '批评内容' });
+      expect((await field.inputValue()).length).toBeGreaterThan(0);
+      await field.fill('   ');
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('批评内容不能为空').waitFor();
+      await screenshot(page, 'composer-critique-dialog');
+      await field.fill('第二步漏了条件 x>0');
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('批评内容包含不当内容，请修改').waitFor();
+      await field.fill('第二步漏了条件');
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByRole('heading', { name: '编写批评' }).waitFor({ state: 'detached' });
+      await page.locator('.composer-page').getByText('第二步漏了条件').waitFor();
+      await screenshot(page, 'composer-critique-written');
+
+      await page.getByRole('button', { name: '进行纠错' }).click();
+      // The corrected record is made; its button leads to it.
+      const open = page.getByRole('button', { name: '查看纠错解题记录' });
+      await open.waitFor({ timeout: 20_000 });
+      await screenshot(page, 'composer-critique-submitted');
+      await open.click();
+      await page.waitForURL(/\/solve\?/, { timeout: 20_000 });
+      expect(fixes[1]).toMatchObject({
+        record_id: recordId,
+        fix_type: 'submit',
+        feedback: '第二步漏了条件',
+        options: { tool_using: true },
+      });
+      const query = new URL(page.url()).searchParams;
+      expect(query.get('isFixMode')).toBe('true');
+      expect(query.get('originalRecordId')).toBe(recordId);
+      expect(query.get('critiqueContent')).toBe('第二步漏了条件');
+      expect(query.get('recordId')).not.toBe(recordId);
+      await page.waitForTimeout(1500);
+      await expectTopPageOwnsTheScreen(page);
+      await screenshot(page, 'composer-critique-solve');
     },
   );
 });

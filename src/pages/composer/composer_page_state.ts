@@ -71,6 +71,8 @@ export interface ComposerPageDeps {
   readonly scheduler: Scheduler;
   readonly lifecycle: AppLifecyclePlatform;
   readonly writeClipboard: (text: string) => Promise<void>;
+  /** The critique dialog on a text; the checked text, or null when cancelled. */
+  readonly editCritique: (initialText: string) => Promise<string | null>;
 }
 
 /** Where leaving the composer goes. */
@@ -318,9 +320,13 @@ export class ComposerPageState extends ChangeNotifier {
 
   // ---- the critique block --------------------------------------------------------------------------
 
-  /** The critique editor is the action panels' dialog; until it is drawn the button only notes the tap. */
-  onEditCritique(position: number): void {
-    debugLog(`编写批评: position=${position}`);
+  /** "点击此处编写批评" and "修改批评": the dialog on the block's critique writes what it returns. */
+  async onEditCritique(position: number): Promise<void> {
+    const initial = this.controller.fixFeedbackDialogText(position);
+    if (initial === null) return;
+    const critique = await this._deps.editCritique(initial);
+    if (critique === null || this.isDisposed) return;
+    this.controller.setFixFeedbackCritique(position, critique);
   }
 
   onSubmitCritique(position: number): void {

@@ -58,6 +58,7 @@ export function openPage(
     },
   };
   const writeClipboard = vi.fn(async (_text: string) => {});
+  const editCritique = vi.fn(async (_initial: string): Promise<string | null> => null);
   const state = new ComposerPageState(params, {
     createController: (args) => new ComposerController(deps, args),
     navigator,
@@ -65,6 +66,7 @@ export function openPage(
     scheduler: globalScheduler,
     lifecycle,
     writeClipboard,
+    editCritique,
   });
   state.attach();
   const bannerTexts = () => banners.showTopBanner.mock.calls.map(([text]) => text as string);
@@ -75,6 +77,7 @@ export function openPage(
     bannerTexts,
     lifecycleListeners,
     writeClipboard,
+    editCritique,
     service: fake.service,
   };
 }
