@@ -112,8 +112,7 @@ export const Locations = {
     withQuery('/history/detail', { id, quick: quick ? true : undefined, solveTime: quick?.solveTime }),
 
   /** The record detail of a quick look at a record solved at `solveTime` (ms since the epoch). */
-  quickHistoryDetail: (id: string, solveTime: number): string =>
-    withQuery('/history/detail', { id, quick: true, solveTime }),
+  quickHistoryDetail: (id: string, solveTime: number): string => Locations.historyDetail(id, { solveTime }),
 
   /**
    * The in-app web view of `url`, written as it stands, not encoded, as the app has always written it:
