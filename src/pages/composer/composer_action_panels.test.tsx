@@ -43,12 +43,13 @@ describe('the action panels on the composer page', () => {
   });
 
   it('offers another chat instead of the ask panel at the message limit', async () => {
-    const { state, bannerTexts } = await shown(() =>
+    const { state, bannerTexts, showChatChooser } = await shown(() =>
       openPage(chatParams(), (q) => q.chat.push(lineChat(20))),
     );
     fireEvent.click(screen.getByRole('button', { name: '答疑已达上限' }));
     expect(state.controller.activePanel).toBe('main');
-    expect(bannerTexts()).toContain('创建新对话以继续答疑');
+    expect(bannerTexts()).toEqual(['当前对话的消息已达上限，如果还想继续答疑，建议创建新对话']);
+    expect(showChatChooser).toHaveBeenCalledExactlyOnceWith(state.controller);
   });
 
   it('keeps the question within 200 with its counter, and sends on Enter but not while composing', async () => {
