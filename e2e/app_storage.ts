@@ -1,11 +1,17 @@
-// What the app finds in its storage when it starts, put there before the page loads: the privacy consent,
-// and a user of the local backend signed in.
+// What the app finds in its storage when it starts, put there before the page loads: the privacy consent
+// and the composer's AI usage consent, and a user of the local backend signed in.
 import type { Page } from 'playwright-core';
 import { createUser, type ControlUser } from './backend_control';
 
-/** The consent already given, so that the app starts without asking for it. */
-export async function withConsent(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes'));
+/**
+ * The consents already given, so that neither the app's start nor the composer asks for them;
+ * `modelUsage: false` leaves the composer's to be asked.
+ */
+export async function withConsent(page: Page, { modelUsage = true } = {}): Promise<void> {
+  await page.addInitScript((composer) => {
+    localStorage.setItem('CapacitorStorage.PrivacyAccepted', 's:yes');
+    if (composer) localStorage.setItem('CapacitorStorage.ModelUsageAccepted', 's:yes');
+  }, modelUsage);
 }
 
 /** A new user of the local backend, stored on the page as the app stores its signed-in user. */

@@ -10,10 +10,10 @@ import { seedHistory } from './history_support';
 import { control, createUser } from './backend_control';
 import { flingAcross } from './gesture_support';
 import { openHarness } from './harness_page';
+import { seedChat, type SeededChat } from './composer_support';
 import { expectTopPageOwnsTheScreen } from './stacking_support';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const browser = browserForFile();
 
 async function signedInPhone(nickname: string, options: Parameters<typeof chinaPhone>[1] = {}) {
@@ -21,22 +21,6 @@ async function signedInPhone(nickname: string, options: Parameters<typeof chinaP
   await withConsent(page);
   const user = await signInNewUser(page, nickname);
   return { page, ...user };
-}
-
-interface SeededChat {
-  readonly recordId: string;
-  readonly chatId: string;
-  readonly messageIds: string[];
-}
-
-async function seedChat(userId: string, body: Record<string, unknown>): Promise<SeededChat> {
-  const reply = await fetch(`${backendUrl}/__control/users/${encodeURIComponent(userId)}/composer/chats`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-  return (await reply.json()) as SeededChat;
 }
 
 const chatLocation = (chat: SeededChat, backActionType: string) =>

@@ -40,4 +40,18 @@ describe('seeding composer chats', () => {
     const { userId } = await createUser(t.app, { nickname: '范围' });
     expect((await seed(userId, { messages: 1 })).statusCode).toBe(400);
   });
+
+  it('puts a further chat under its own title on a record seeded before, and only on the user’s own', async () => {
+    const { userId, token } = await createUser(t.app, { nickname: '种子三' });
+    const first = (await seed(userId, { messages: 2 })).json();
+    const second = (
+      await seed(userId, { messages: 3, recordId: first.recordId, title: '第二个对话' })
+    ).json();
+    expect(second.recordId).toBe(first.recordId);
+    const chat = await chatOf(token, second.chatId);
+    expect(chat.title).toBe('第二个对话');
+    expect(chat.messages).toHaveLength(3);
+    const other = await createUser(t.app, { nickname: '别人' });
+    expect((await seed(other.userId, { recordId: first.recordId })).statusCode).toBe(404);
+  });
 });

@@ -1,13 +1,14 @@
 /**
  * Test control that seeds a user's composer chat: a solved record and a line of answered questions on
  * it (Markdown with formulas, about five blocks each), optionally with a second branch under the record,
- * or a chat whose only answer is still being written. Unsigned; registered only with the rest of test
- * control.
+ * or a chat whose only answer is still being written; a further chat can be put on a record seeded
+ * before, under a title of its own. Unsigned; registered only with the rest of test control.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ComposerStore } from '../composer_store';
+import { RecordStore } from '../records_store';
 import { seedHistory } from '../history_seed';
 import { ANSWER_BLOCK_TYPE } from '../composer_records';
 
@@ -20,6 +21,8 @@ interface SeedBody {
   messages?: number;
   branches?: boolean;
   generating?: boolean;
+  recordId?: string;
+  title?: string;
 }
 
 const seedSchema = {
@@ -29,6 +32,8 @@ const seedSchema = {
     messages: { type: 'integer', minimum: 2, maximum: MAX_MESSAGES },
     branches: { type: 'boolean' },
     generating: { type: 'boolean' },
+    recordId: { type: 'string', minLength: 1 },
+    title: { type: 'string', minLength: 1, maxLength: 40 },
   },
 } as const;
 
@@ -46,6 +51,7 @@ export function seededAnswer(n: number): string[] {
 
 export function composerSeedControlRoutes(ctx: AppContext) {
   const store = new ComposerStore(ctx.db);
+  const records = new RecordStore(ctx.db);
   return async (app: FastifyInstance): Promise<void> => {
     app.post<{ Params: { userId: string }; Body: SeedBody }>(
       '/__control/users/:userId/composer/chats',
@@ -53,14 +59,15 @@ export function composerSeedControlRoutes(ctx: AppContext) {
       async (request, reply) => {
         const { userId } = request.params;
         if (!ctx.users.find(userId)) return reply.code(404).send({ message: 'No such user' });
-        const { messages = 20, branches = false, generating = false } = request.body;
-        const [record] = await seedHistory(ctx, userId, 1);
-        const recordId = record!.recordId;
+        const { messages = 20, branches = false, generating = false, title = '二次函数答疑' } = request.body;
+        let recordId = request.body.recordId;
+        if (recordId === undefined) recordId = (await seedHistory(ctx, userId, 1))[0]!.recordId;
+        else if (!records.find(recordId, userId)) return reply.code(404).send({ message: 'No such record' });
         const chatId = randomUUID();
         const now = ctx.now().getTime();
         const messageIds: string[] = [];
         ctx.db.transaction(() => {
-          store.createChat({ chatId, recordId, userId, title: '二次函数答疑', now });
+          store.createChat({ chatId, recordId, userId, title, now });
           const count = generating ? 1 : messages - 1;
           for (let n = 1; n <= count; n++) {
             const messageId = randomUUID();

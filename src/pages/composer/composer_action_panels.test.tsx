@@ -42,13 +42,50 @@ describe('the action panels on the composer page', () => {
     expect(screen.queryByRole('textbox', { name: '问题' })).toBeNull();
   });
 
+  it('slides the main panel out and the sub-panel in, and back, unless motion is reduced', async () => {
+    const reduce = { value: false };
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('no-preference') !== reduce.value,
+    }));
+    try {
+      const { container } = await record();
+      const leaving = () => container.querySelector<HTMLElement>('.composer-panels__leaving');
+      const stack = () => container.querySelector('.composer-panels__stack')!;
+      expect(stack().firstElementChild!.className).toBe('composer-panels__slide');
+
+      fireEvent.click(screen.getByRole('button', { name: '答疑' }));
+      expect(leaving()!.className).toContain('--out-left');
+      expect(leaving()!.hasAttribute('inert')).toBe(true);
+      expect(leaving()!.textContent).toContain('纠错');
+      expect(stack().firstElementChild!.className).toContain('--in-right');
+      // The leaving copy is out of the way of the student and of role queries.
+      expect(screen.queryAllByRole('group', { name: '操作' })).toHaveLength(0);
+      // jsdom has no AnimationEvent, so React listens for the prefixed name there.
+      act(() => void leaving()!.dispatchEvent(new Event('webkitAnimationEnd', { bubbles: true })));
+      expect(leaving()).toBeNull();
+
+      fireEvent.click(screen.getByRole('button', { name: '返回主面板' }));
+      expect(leaving()!.className).toContain('--out-right');
+      expect(leaving()!.textContent).toContain('答疑选项');
+      expect(stack().firstElementChild!.className).toContain('--in-left');
+
+      reduce.value = true;
+      fireEvent.click(screen.getByRole('button', { name: '改写' }));
+      expect(leaving()).toBeNull();
+      expect(stack().firstElementChild!.className).toBe('composer-panels__slide');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('offers another chat instead of the ask panel at the message limit', async () => {
-    const { state, bannerTexts } = await shown(() =>
+    const { state, bannerTexts, showChatChooser } = await shown(() =>
       openPage(chatParams(), (q) => q.chat.push(lineChat(20))),
     );
     fireEvent.click(screen.getByRole('button', { name: '答疑已达上限' }));
     expect(state.controller.activePanel).toBe('main');
-    expect(bannerTexts()).toContain('创建新对话以继续答疑');
+    expect(bannerTexts()).toEqual(['当前对话的消息已达上限，如果还想继续答疑，建议创建新对话']);
+    expect(showChatChooser).toHaveBeenCalledExactlyOnceWith(state.controller);
   });
 
   it('keeps the question within 200 with its counter, and sends on Enter but not while composing', async () => {

@@ -24,6 +24,7 @@ import {
   type MainButtonAction,
   type PanelFlags,
   type PanelName,
+  type SubPanel,
 } from './action_panels_model';
 import {
   INPUT_HINT,
@@ -132,6 +133,7 @@ export function ComposerActionPanels({ controller, onMaxMessageCount }: ActionPa
     hasFixNewRecord: controller.fixNewRecord !== null,
   });
   const loading = panelLoading(controller.isProcessing, controller.processingStatusText, sub);
+  const slide = usePanelSlide(sub);
   const onMain = (action: MainButtonAction): void => {
     if (action === 'max_message_count') onMaxMessageCount();
     else controller.showSubPanel(action);
@@ -150,94 +152,151 @@ export function ComposerActionPanels({ controller, onMaxMessageCount }: ActionPa
     if ((await confirmDialog(texts.title, texts.text)) === true) await decideRewrite(controller, decision);
   };
 
+  const renderMain = () => (
+    <div className="composer-panels__main" role="group" aria-label="操作">
+      {mainButtons(controller.chatId, controller.isMaxMessageCount()).map((button) => (
+        <button
+          key={button.action}
+          type="button"
+          className="composer-panels__main-button"
+          style={{ color: button.color, opacity: button.dimmed ? 0.5 : 1 }}
+          onClick={() => onMain(button.action)}
+        >
+          <span className="composer-panels__main-icon" style={{ background: `${button.color}1f` }}>
+            <Glyph
+              name={MAIN_GLYPHS[button.action === 'max_message_count' ? 'answer' : button.action]}
+              size={22}
+            />
+          </span>
+          <span>{button.label}</span>
+        </button>
+      ))}
+      {loading?.kind === 'panel' && (
+        <div className="composer-panels__loading" role="status">
+          <span className="composer-panels__cubes" style={{ color: loading.color }} aria-hidden />
+          <span>{loading.text}</span>
+        </div>
+      )}
+    </div>
+  );
+  const renderSub = (panel: SubPanel) => (
+    <section
+      className="composer-panels__sub"
+      style={{ '--panel-color': panel.color } as CSSProperties}
+      aria-label={panel.title}
+    >
+      <header className="composer-panels__sub-bar">
+        <h3>{panel.title}</h3>
+        {panel.showsRewriteDecision && (
+          <>
+            <button type="button" onClick={() => void onDecision('cancel')}>
+              {REWRITE_CONFIRM_DIALOGS.cancel.button}
+            </button>
+            <button type="button" onClick={() => void onDecision('apply')}>
+              {REWRITE_CONFIRM_DIALOGS.apply.button}
+            </button>
+          </>
+        )}
+        <button
+          type="button"
+          className="composer-panels__sub-back"
+          aria-label="返回主面板"
+          onClick={() => void onBack()}
+        >
+          <Glyph name="close" size={18} />
+        </button>
+      </header>
+      <p className="composer-panels__sub-hint">{panel.hint}</p>
+      {panel.buttons.length > 0 && (
+        <div className="composer-panels__sub-buttons">
+          {panel.buttons.map((button) => (
+            <button
+              key={button.label}
+              type="button"
+              onClick={() => void controller.handleBlockOperation(button.operation)}
+            >
+              {button.label}
+            </button>
+          ))}
+        </div>
+      )}
+      {loading?.kind === 'overlay' && (
+        <div className="composer-panels__overlay" role="status">
+          <span className="composer-panels__bars" aria-hidden>
+            <i />
+            <i />
+            <i />
+            <i />
+            <i />
+          </span>
+          <span>{loading.text}</span>
+        </div>
+      )}
+    </section>
+  );
+  const leaving = slide.leaving;
+
   return (
     <div className="composer-panels" data-testid="composer-panels">
       {showsInputField(flags) && <ComposerQuestionField controller={controller} enterToSend={enterToSend} />}
       <div className="composer-panels__stack">
-        {sub === null ? (
-          <div className="composer-panels__main" role="group" aria-label="操作">
-            {mainButtons(controller.chatId, controller.isMaxMessageCount()).map((button) => (
-              <button
-                key={button.action}
-                type="button"
-                className="composer-panels__main-button"
-                style={{ color: button.color, opacity: button.dimmed ? 0.5 : 1 }}
-                onClick={() => onMain(button.action)}
-              >
-                <span className="composer-panels__main-icon" style={{ background: `${button.color}1f` }}>
-                  <Glyph
-                    name={MAIN_GLYPHS[button.action === 'max_message_count' ? 'answer' : button.action]}
-                    size={22}
-                  />
-                </span>
-                <span>{button.label}</span>
-              </button>
-            ))}
-            {loading?.kind === 'panel' && (
-              <div className="composer-panels__loading" role="status">
-                <span className="composer-panels__cubes" style={{ color: loading.color }} aria-hidden />
-                <span>{loading.text}</span>
-              </div>
-            )}
-          </div>
-        ) : (
-          <section
-            className="composer-panels__sub"
-            style={{ '--panel-color': sub.color } as CSSProperties}
-            aria-label={sub.title}
+        <div key={sub === null ? 'main' : 'sub'} className={slideClass(slide.entering)}>
+          {sub === null ? renderMain() : renderSub(sub)}
+        </div>
+        {leaving !== null && (
+          // The panel that goes, drawn once more while it slides out; nothing in it takes a tap.
+          <div
+            className={`composer-panels__leaving composer-panels__slide--out-${slide.entering === 'left' ? 'right' : 'left'}`}
+            aria-hidden
+            inert
+            onAnimationEnd={(event) => event.target === event.currentTarget && slide.endLeaving()}
           >
-            <header className="composer-panels__sub-bar">
-              <h3>{sub.title}</h3>
-              {sub.showsRewriteDecision && (
-                <>
-                  <button type="button" onClick={() => void onDecision('cancel')}>
-                    {REWRITE_CONFIRM_DIALOGS.cancel.button}
-                  </button>
-                  <button type="button" onClick={() => void onDecision('apply')}>
-                    {REWRITE_CONFIRM_DIALOGS.apply.button}
-                  </button>
-                </>
-              )}
-              <button
-                type="button"
-                className="composer-panels__sub-back"
-                aria-label="返回主面板"
-                onClick={() => void onBack()}
-              >
-                <Glyph name="close" size={18} />
-              </button>
-            </header>
-            <p className="composer-panels__sub-hint">{sub.hint}</p>
-            {sub.buttons.length > 0 && (
-              <div className="composer-panels__sub-buttons">
-                {sub.buttons.map((button) => (
-                  <button
-                    key={button.label}
-                    type="button"
-                    onClick={() => void controller.handleBlockOperation(button.operation)}
-                  >
-                    {button.label}
-                  </button>
-                ))}
-              </div>
-            )}
-            {loading?.kind === 'overlay' && (
-              <div className="composer-panels__overlay" role="status">
-                <span className="composer-panels__bars" aria-hidden>
-                  <i />
-                  <i />
-                  <i />
-                  <i />
-                  <i />
-                </span>
-                <span>{loading.text}</span>
-              </div>
-            )}
-          </section>
+            {leaving.panel === 'main' ? renderMain() : renderSub(leaving.sub)}
+          </div>
         )}
       </div>
     </div>
   );
+}
+
+type SlideIn = 'right' | 'left' | null;
+type LeavingPanel = { readonly panel: 'main' } | { readonly panel: 'sub'; readonly sub: SubPanel };
+
+interface PanelSlide {
+  readonly open: boolean;
+  /** The sub-panel as last shown, drawn again while it slides out. */
+  readonly last: SubPanel | null;
+  /** How the shown panel came in: a sub-panel from the right, the main panel from the left. */
+  readonly entering: SlideIn;
+  readonly leaving: LeavingPanel | null;
+}
+
+const motionAllowed = (): boolean =>
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(prefers-reduced-motion: no-preference)').matches;
+
+const slideClass = (entering: SlideIn): string =>
+  entering === null
+    ? 'composer-panels__slide'
+    : `composer-panels__slide composer-panels__slide--in-${entering}`;
+
+/**
+ * The 300 ms slide between the main panel and a sub-panel: opening moves the main panel out to the left
+ * while the sub-panel comes in from the right, closing the reverse. Without motion the panels just swap.
+ */
+function usePanelSlide(sub: SubPanel | null): PanelSlide & { endLeaving: () => void } {
+  const open = sub !== null;
+  const [slide, setSlide] = useState<PanelSlide>({ open, last: sub, entering: null, leaving: null });
+  if (open !== slide.open) {
+    const motion = motionAllowed();
+    let leaving: LeavingPanel | null = null;
+    if (motion && open) leaving = { panel: 'main' };
+    else if (motion && slide.last !== null) leaving = { panel: 'sub', sub: slide.last };
+    setSlide({ open, last: sub ?? slide.last, entering: motion ? (open ? 'right' : 'left') : null, leaving });
+  } else if (sub !== null && JSON.stringify(sub) !== JSON.stringify(slide.last)) {
+    setSlide({ ...slide, last: sub });
+  }
+  return { ...slide, endLeaving: () => setSlide((current) => ({ ...current, leaving: null })) };
 }
 
 /** Whether Enter sends: the stored option, read once when the panels appear; true until then. */

@@ -20,6 +20,7 @@ import { defaultComposerPageDeps, loadComposerImage } from './composer_page_deps
 import { ComposerPageState, ComposerPageTexts as T, selectionHintText } from './composer_page_state';
 import { DomComposerScrollView } from './composer_scroll_dom';
 import { MessageSectionView, sectionInputs } from './composer_section_view';
+import { ComposerSearchOverlay } from './composer_search_overlay';
 import { FloatingMessagesView } from './floating_messages_view';
 import './composer_page.css';
 
@@ -33,6 +34,8 @@ export function ComposerPage({ createState, loadImage = loadComposerImage, ...pa
     () => createState?.() ?? new ComposerPageState(params, defaultComposerPageDeps()),
   );
   useBackHandler(() => state.onSystemBack());
+  // Effects run once the first frame is on the screen.
+  useEffect(() => state.afterFirstFrame(), [state]);
   return <ComposerPageView state={state} loadImage={loadImage} />;
 }
 
@@ -76,7 +79,7 @@ export function ComposerPageView({
         {view === 'content' && (
           <ComposerActionPanels
             controller={state.controller}
-            onMaxMessageCount={() => state.onCreateNewChat(true)}
+            onMaxMessageCount={() => state.onMaxMessageCount()}
           />
         )}
         {hint !== null && (
@@ -93,6 +96,12 @@ export function ComposerPageView({
         )}
         <FloatingMessagesView messages={state.floatingMessages.messages} />
       </div>
+      {state.search.isSearching && (
+        <ComposerSearchOverlay
+          search={state.search}
+          onPick={(result) => void state.showSearchResult(result)}
+        />
+      )}
     </div>
   );
 }
@@ -122,7 +131,14 @@ function ComposerAppBar({ state }: { state: ComposerPageState }) {
       </button>
       <h1 className="composer-app-bar__title">
         {title.editable ? (
-          <button type="button" className="composer-app-bar__title-button" onClick={blurInput}>
+          <button
+            type="button"
+            className="composer-app-bar__title-button"
+            onClick={() => {
+              blurInput();
+              state.editTitle();
+            }}
+          >
             <span className="composer-app-bar__title-scroll">{title.text}</span>
             {!busy && <Glyph name="pen" size={14} className="composer-app-bar__edit" />}
           </button>
@@ -131,8 +147,35 @@ function ComposerAppBar({ state }: { state: ComposerPageState }) {
         )}
       </h1>
       <div className="composer-app-bar__actions">
-        {buttons.chatSwitch && <BarAction label="切换对话" glyph="chatBubbles" onTap={blurInput} />}
-        {buttons.search && <BarAction label={T.search} tooltip glyph="search" onTap={blurInput} />}
+        {buttons.chatSwitch && (
+          <BarAction
+            label="切换对话"
+            glyph="chatBubbles"
+            onTap={() => {
+              blurInput();
+              state.openChatChooser();
+            }}
+          />
+        )}
+        {buttons.search &&
+          (state.search.isSearching ? (
+            <BarAction
+              label={T.closeSearch}
+              tooltip
+              glyph="close"
+              onTap={() => state.search.setSearching(false)}
+            />
+          ) : (
+            <BarAction
+              label={T.search}
+              tooltip
+              glyph="search"
+              onTap={() => {
+                blurInput();
+                state.openSearch();
+              }}
+            />
+          ))}
         {buttons.clearSelection && (
           <BarAction
             label={T.clearSelection}

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_GENERATING_CODE, CHAT_GENERATING_MESSAGE } from '#/services/composer_service';
 import { advance, settle } from '#/testing/deferred';
 import { branchingChat, entry, recordBlocks } from './composer_controller_test_fakes';
-import { backTarget, ComposerPageTexts as T } from './composer_page_state';
+import {
+  backTarget,
+  ComposerPageTexts as T,
+  type ComposerPageState as PageState,
+} from './composer_page_state';
 import { chatParams, lineChat, openPage, recordParams } from './composer_page_test_fakes';
 import { ok, status } from './stream_updater_test_fakes';
 
@@ -125,6 +129,41 @@ describe('the app bar buttons', () => {
     writeClipboard.mockRejectedValueOnce(new Error('denied'));
     await state.copySelectedBlocks();
     expect(bannerTexts()).toEqual([T.copied, T.copyFailed]);
+  });
+});
+
+describe('what the header and the limit buttons open', () => {
+  it.each([
+    ['the switch button', (s: PageState) => s.openChatChooser(), []],
+    ['the near notice', (s: PageState) => s.onCreateNewChat(false), []],
+    ['the limit notice', (s: PageState) => s.onCreateNewChat(true), [T.limitNewChatBanner]],
+    ['"答疑已达上限"', (s: PageState) => s.onMaxMessageCount(), [T.maxMessageCountBanner]],
+  ])('%s opens the chat chooser on the controller', async (_name, open, banners) => {
+    const { state, showChatChooser, bannerTexts } = await openChat(20);
+    open(state);
+    expect(showChatChooser).toHaveBeenCalledExactlyOnceWith(state.controller);
+    expect(bannerTexts()).toEqual(banners);
+  });
+
+  it('asks the consent once after the first frame, edits the title, and closes the search when it leaves', async () => {
+    const { state, checkModelUsageAgreement, showTitleEditor } = await openChat(3);
+    expect(checkModelUsageAgreement).not.toHaveBeenCalled();
+    state.afterFirstFrame();
+    state.afterFirstFrame();
+    expect(checkModelUsageAgreement).toHaveBeenCalledOnce();
+    state.editTitle();
+    expect(showTitleEditor).toHaveBeenCalledExactlyOnceWith(state.controller);
+    state.openSearch();
+    expect(state.search.isSearching).toBe(true);
+    state.detach();
+    expect(state.search.isSearching).toBe(false);
+  });
+
+  it('opens no search with a selection', async () => {
+    const { state } = await openChat(3);
+    state.onBlockTap(0);
+    state.openSearch();
+    expect(state.search.isSearching).toBe(false);
   });
 });
 

@@ -22,6 +22,8 @@ import {
   type ComposerController,
 } from './composer_controller';
 import type { ComposerScrollView } from './composer_scroll';
+import { ComposerSearchState, navigateToSearchResult } from './composer_search';
+import type { SearchResult } from '#/models/composer_operation';
 import { DragSelection } from './composer_drag_selection';
 import { buildSections, branchOf, type MessageSection } from './composer_sections';
 import { CHAT_GENERATING_MESSAGE } from '#/services/composer_service';
@@ -36,6 +38,7 @@ export const ComposerPageTexts = {
   pendingRewrite: '请先处理当前的改写操作',
   nearLimitBanner: '对话即将达到20条消息上限，建议创建新对话以获得更好的体验',
   limitNewChatBanner: '创建新对话以继续答疑',
+  maxMessageCountBanner: '当前对话的消息已达上限，如果还想继续答疑，建议创建新对话',
   newChat: '创建新对话',
   limitNotice: '已达到20条消息上限 \n建议新建对话继续答疑',
   copied: '已将选中的内容复制到剪贴板中',
@@ -73,6 +76,12 @@ export interface ComposerPageDeps {
   readonly writeClipboard: (text: string) => Promise<void>;
   /** The critique dialog on a text; the checked text, or null when cancelled. */
   readonly editCritique: (initialText: string) => Promise<string | null>;
+  /** The chat chooser over the controller; resolves once it is closed and the choice applied. */
+  readonly showChatChooser: (controller: ComposerController) => Promise<void>;
+  /** The title editor on the open chat; resolves once it is closed and any rename has come back. */
+  readonly showTitleEditor: (controller: ComposerController) => Promise<void>;
+  /** The one-time AI usage consent, asked after the first frame. */
+  readonly checkModelUsageAgreement: () => Promise<boolean>;
 }
 
 /** Where leaving the composer goes. */
@@ -93,6 +102,8 @@ export type LimitNotice = { readonly kind: 'near'; readonly text: string } | { r
 
 export class ComposerPageState extends ChangeNotifier {
   readonly controller: ComposerController;
+  /** The search panel's state, over every message of the record or chat. */
+  readonly search: ComposerSearchState;
   /** How the next change of a message section slides; kept from the last branch switch. */
   slideDirection: SlideDirection = 'none';
   private readonly _drag = new DragSelection();
@@ -101,6 +112,7 @@ export class ComposerPageState extends ChangeNotifier {
   private _limitBannerChatId: string | null;
   private _unsubscribe: Array<() => void> = [];
   private _attached = false;
+  private _consentChecked = false;
 
   constructor(
     readonly params: ComposerParams,
@@ -115,6 +127,7 @@ export class ComposerPageState extends ChangeNotifier {
       referenceRecordId: params.referenceRecordId,
     });
     this._limitBannerChatId = this.controller.chatId;
+    this.search = new ComposerSearchState(() => this.controller.messagesMap.values());
   }
 
   /** The short floating notices: the controller's, where its operations report refusals. */
@@ -128,6 +141,7 @@ export class ComposerPageState extends ChangeNotifier {
     this._unsubscribe = [
       this.controller.addListener(() => this._updateState()),
       this.floatingMessages.addListener(() => this.notifyListeners()),
+      this.search.addListener(() => this.notifyListeners()),
       this._deps.lifecycle.onChange((state) => {
         if (state === 'inactive') this.endDragMode();
       }),
@@ -144,6 +158,8 @@ export class ComposerPageState extends ChangeNotifier {
     this.controller.cancelStreamUpdating();
     for (const unsubscribe of this._unsubscribe) unsubscribe();
     this._unsubscribe = [];
+    this.search.setSearching(false);
+    this.search.dispose();
     this.controller.dispose();
     super.dispose();
   }
@@ -298,15 +314,48 @@ export class ComposerPageState extends ChangeNotifier {
     });
   }
 
-  /** "创建新对话" of a notice; the limit notice also says why. */
+  /** After the page's first frame, once: the AI usage consent, when the device has not given it. */
+  afterFirstFrame(): void {
+    if (this._consentChecked || this.isDisposed) return;
+    this._consentChecked = true;
+    void this._deps.checkModelUsageAgreement();
+  }
+
+  /** The app bar's switch button: the chooser, which refuses by itself while busy. */
+  openChatChooser(): void {
+    if (!this.isDisposed) void this._deps.showChatChooser(this.controller);
+  }
+
+  /** "创建新对话" of a notice opens the chooser; the limit notice also says why. */
   onCreateNewChat(atLimit: boolean): void {
-    if (atLimit) {
-      this._deps.banners.showTopBanner(ComposerPageTexts.limitNewChatBanner, {
-        backgroundColor: BannerColors.orange,
-        isDismissible: true,
-      });
-    }
-    debugLog('打开对话选择');
+    if (atLimit) this._orangeBanner(ComposerPageTexts.limitNewChatBanner);
+    this.openChatChooser();
+  }
+
+  /** "答疑已达上限": no question here, the chooser offers another chat. */
+  onMaxMessageCount(): void {
+    this._orangeBanner(ComposerPageTexts.maxMessageCountBanner);
+    this.openChatChooser();
+  }
+
+  private _orangeBanner(text: string): void {
+    this._deps.banners.showTopBanner(text, { backgroundColor: BannerColors.orange, isDismissible: true });
+  }
+
+  /** A tap on the chat's title (also while busy: the editor refuses by itself). */
+  editTitle(): void {
+    if (!this.isDisposed) void this._deps.showTitleEditor(this.controller);
+  }
+
+  /** The search button: the panel opens over the page. */
+  openSearch(): void {
+    if (!this.isDisposed && this.appBarButtons.search) this.search.setSearching(true);
+  }
+
+  /** A hit chosen in the panel, which has closed itself: its branch shown, its block selected. */
+  async showSearchResult(result: SearchResult): Promise<void> {
+    const c = this.controller;
+    await navigateToSearchResult(c, result, (position) => c.toggleBlockSelection(position));
   }
 
   reload(): void {

@@ -59,6 +59,9 @@ export function openPage(
   };
   const writeClipboard = vi.fn(async (_text: string) => {});
   const editCritique = vi.fn(async (_initial: string): Promise<string | null> => null);
+  const showChatChooser = vi.fn(async (_controller: ComposerController) => {});
+  const showTitleEditor = vi.fn(async (_controller: ComposerController) => {});
+  const checkModelUsageAgreement = vi.fn(async () => true);
   const state = new ComposerPageState(params, {
     createController: (args) => new ComposerController(deps, args),
     navigator,
@@ -67,6 +70,9 @@ export function openPage(
     lifecycle,
     writeClipboard,
     editCritique,
+    showChatChooser,
+    showTitleEditor,
+    checkModelUsageAgreement,
   });
   state.attach();
   const bannerTexts = () => banners.showTopBanner.mock.calls.map(([text]) => text as string);
@@ -78,6 +84,9 @@ export function openPage(
     lifecycleListeners,
     writeClipboard,
     editCritique,
+    showChatChooser,
+    showTitleEditor,
+    checkModelUsageAgreement,
     service: fake.service,
   };
 }
