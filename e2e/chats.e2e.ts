@@ -189,6 +189,8 @@ describe('the chat list', () => {
     const page = await phonePage(browser());
     await withConsent(page);
     const user = await signInNewUser(page, '小回');
+    // The composer's one-time AI usage consent, already given.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.ModelUsageAccepted', 's:yes'));
     await seedChats(user.userId);
     const sent = chatRequests(page);
     await openChats(page);
@@ -196,17 +198,20 @@ describe('the chat list', () => {
     const [first] = (await cardIds(page)) as [string];
 
     await card(page, first).locator('.chat-card__title').click();
-    await page.waitForURL(/\/composerWithAnimation\?/);
+    // The launcher opens the composer with its transition, on that chat, leading back to the list.
+    await page.waitForURL(/\/composer\?/);
     const opened = new URL(page.url());
     expect(opened.searchParams.get('chatId')).toBe(first);
     expect(opened.searchParams.get('recordId')).toMatch(/^[0-9a-f-]{36}$/);
-    expect(opened.search.endsWith('&backActionType=chat')).toBe(true);
+    expect(opened.searchParams.get('backActionType')).toBe('chat');
+    await page.locator('.composer-cell').first().waitFor({ timeout: 20_000 });
     await expectTopPageOwnsTheScreen(page);
 
     await page.goBack();
     await page.getByRole('heading', { name: '青屿对话' }).waitFor();
-    await expect.poll(() => sent.lists.length).toBe(2);
-    expect(sent.lists).toEqual([null, null]);
+    // The list comes back on its first page; the page the composer's leaving dropped may ask once more.
+    await expect.poll(() => sent.lists.length).toBeGreaterThanOrEqual(2);
+    expect(sent.lists.every((cursor) => cursor === null)).toBe(true);
     await screenshot(page, 'chats-back-from-composer');
   });
 

@@ -78,15 +78,14 @@ describe('the composer page', () => {
       expect(outline).toMatch(/Z$/);
       await screenshot(page, 'composer-selected');
 
-      // The browser's back does nothing while blocks are selected; the header arrow leaves, to the record
-      // list: the record's form of the route names no other way back.
+      // The browser's back does nothing while blocks are selected; the header arrow leaves, to the home
+      // page: the floating button opens the composer with that way back.
       await page.goBack();
       await page.waitForTimeout(300);
       expect(path(page)).toBe('/composer');
       expect(await selectedCount(page)).toBe(2);
       await page.getByRole('button', { name: '返回' }).first().click();
-      await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/history');
-      await page.getByRole('heading', { name: '题集' }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/home-new');
 
       // With nothing selected the browser's back leaves as well.
       await page.goto(`${appUrl}composer?recordId=${recordId}`);

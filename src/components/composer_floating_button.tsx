@@ -1,8 +1,9 @@
 /**
  * The composer's entry bar floating at the bottom of a page that shows an answer: a tap takes the
- * student's questions about the answer into the composer ("青屿"), or back into it in return mode.
- * The host decides what a tap does.
+ * student's questions about the answer into the composer ("青屿") with its entry transition, or, in
+ * return mode, back into the composer that sent the student here.
  */
+import { ComposerAnimationUtils } from './composer_animation_utils';
 import { Glyph, LogoMark } from './icons';
 import './composer_floating_button.css';
 
@@ -15,23 +16,38 @@ export interface ComposerFloatingButtonProps {
   readonly recordId: string;
   /** Above the bottom of the page, in CSS pixels. */
   readonly bottom: number;
+  /** Handed on to the composer: -1 none, 1 or 2 as the host classified the answer's wording. */
+  readonly suggestCritique: number;
   readonly isReturnMode: boolean;
-  readonly onTap: () => void;
+  /** In return mode, run in place of opening the composer; otherwise run when the composer's route closes. */
+  readonly onReturn?: () => void;
+  readonly navigateToComposer?: (recordId: string, suggestCritique: number) => Promise<unknown>;
 }
 
-export function ComposerFloatingButton({
+export async function composerFloatingButtonTap({
   recordId,
-  bottom,
+  suggestCritique,
   isReturnMode,
-  onTap,
-}: ComposerFloatingButtonProps) {
+  onReturn,
+  navigateToComposer = (id, hint) => ComposerAnimationUtils.navigateToComposer(id, hint),
+}: Omit<ComposerFloatingButtonProps, 'bottom'>): Promise<void> {
+  if (isReturnMode && onReturn) {
+    onReturn();
+    return;
+  }
+  await navigateToComposer(recordId, suggestCritique);
+  onReturn?.();
+}
+
+export function ComposerFloatingButton(props: ComposerFloatingButtonProps) {
+  const { recordId, bottom, isReturnMode } = props;
   return (
     <button
       type="button"
       className="composer-floating-button"
       style={{ bottom }}
       data-record-id={recordId}
-      onClick={onTap}
+      onClick={() => void composerFloatingButtonTap(props)}
     >
       <span className="composer-floating-button__logo" aria-hidden="true">
         <LogoMark className="composer-floating-button__mark" />

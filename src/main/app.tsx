@@ -9,9 +9,11 @@ import { isAppLink } from '#/platform/app_links';
 import { connectSystemBack } from '#/platform/system_back';
 import { appRouter } from '#/router/go_router';
 import { Locations } from '#/router/locations';
-import { RouterView, type TabShellProps } from '#/router/router_view';
+import { RouterView, type PageFrames, type TabShellProps } from '#/router/router_view';
 import type { StackRouter } from '#/router/stack_router';
 import { AuthProviderRoot } from '#/components/auth_context';
+import { COMPOSER_ENTRY_FRAME } from '#/components/composer_animation_utils';
+import { ComposerEntryTransition } from './lazy_pages';
 import { MainPage } from './main_page';
 import { defaultMainPageDeps } from './main_page_deps';
 import { MainPageState } from './main_page_state';
@@ -37,6 +39,9 @@ function backTarget(router: StackRouter) {
   } as const;
 }
 
+/** The openings a pusher may ask for around its page. */
+const PAGE_FRAMES: PageFrames = { [COMPOSER_ENTRY_FRAME]: ComposerEntryTransition };
+
 export function MyApp() {
   const router = appRouter();
   useEffect(() => connectSystemBack(backTarget(router)), [router]);
@@ -51,7 +56,7 @@ export function MyApp() {
   );
   return (
     <AuthProviderRoot>
-      <RouterView router={router} shell={shell} />
+      <RouterView router={router} shell={shell} frames={PAGE_FRAMES} />
       <DialogHost />
       <BannerOverlay />
     </AuthProviderRoot>

@@ -70,3 +70,11 @@ export const WebViewPage = lazy(() =>
 export const ComposerPage = lazy(() =>
   import('#/pages/composer/composer_page').then((m) => ({ default: m.ComposerPage })),
 );
+export const ComposerAnimationLauncherPage = lazy(() =>
+  import('#/pages/composer/composer_animation_launcher_page').then((m) => ({
+    default: m.ComposerAnimationLauncherPage,
+  })),
+);
+export const ComposerEntryTransition = lazy(() =>
+  import('#/pages/composer/composer_entry_transition').then((m) => ({ default: m.ComposerEntryTransition })),
+);

@@ -1,4 +1,5 @@
 /** Every screen of the main app, in the router's order of matching. */
+import { composerEntryParams } from '#/components/composer_animation_utils';
 import { NotchLogoPage } from '#/components/notch_logo';
 import { VibeHomePage } from '#/pages/home/vibe_home_page';
 import { Locations } from '#/router/locations';
@@ -20,6 +21,7 @@ import {
   AboutPage,
   CameraPage,
   ChatPage,
+  ComposerAnimationLauncherPage,
   ComposerPage,
   CropPage,
   FaqPage,
@@ -39,13 +41,8 @@ import {
   SolveRoutePage,
   WebViewPage,
 } from './lazy_pages';
-import { PlaceholderPage } from './placeholder_page';
 
 const randomKey = (prefix: string) => () => `${prefix}-${_getRandomKey()}`;
-
-function placeholder(name: string, values?: Record<string, unknown>) {
-  return <PlaceholderPage name={name} values={values} />;
-}
 
 function solvePage({ query }: RouteMatch) {
   const params = parseSolveParams(query);
@@ -197,16 +194,16 @@ export const ROUTES: readonly RouteDef[] = [
     transition: 'default',
     build: ({ query }) => (
       <div className="plain-white-page">
-        {placeholder('ComposerAnimationLauncherPage', { ...parseComposerLauncherParams(query) })}
+        <ComposerAnimationLauncherPage {...parseComposerLauncherParams(query)} />
       </div>
     ),
   },
   {
     path: '/composer',
     transition: 'default',
-    build: ({ query }) => (
+    build: ({ query, extra }) => (
       <NotchLogoPage>
-        <ComposerPage {...parseComposerParams(query)} />
+        <ComposerPage {...(composerEntryParams(extra) ?? parseComposerParams(query))} />
       </NotchLogoPage>
     ),
   },

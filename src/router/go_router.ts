@@ -2,7 +2,7 @@
  * The app's router, `goRouter`. main/ builds the router from its route table and installs it here
  * before the first page is drawn, so the router module never imports the pages it shows.
  */
-import type { StackRouter } from './stack_router';
+import type { PushOptions, StackRouter } from './stack_router';
 
 let installed: StackRouter | null = null;
 
@@ -21,7 +21,8 @@ export type AppNavigator = typeof goRouter;
 
 export const goRouter = {
   go: (location: string): void => appRouter().go(location),
-  push: <T = unknown>(location: string): Promise<T | undefined> => appRouter().push<T>(location),
+  push: <T = unknown>(location: string, options?: PushOptions): Promise<T | undefined> =>
+    appRouter().push<T>(location, options),
   replace: (location: string): void => appRouter().replace(location),
   replaceLocation: (current: string, next: string): boolean => appRouter().replaceLocation(current, next),
   pop: (result?: unknown): void => appRouter().pop(result),

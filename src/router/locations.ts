@@ -103,6 +103,15 @@ export const Locations = {
   composerFromChatList: (chatId: string, recordId: string | null): string =>
     withQuery('/composerWithAnimation', { chatId, recordId: recordId || undefined, backActionType: 'chat' }),
 
+  /** The composer as its entry transition opened it on a chat and/or a record: what a reload rebuilds. */
+  composerOpened: (recordId: string, chatId: string, backActionType: string): string =>
+    withQuery('/composer', {
+      chatId: chatId || undefined,
+      recordId: recordId || undefined,
+      suggestCritique: -1,
+      backActionType: backActionType || undefined,
+    }),
+
   /** The composer on a record from its floating button, back to the home page; with the answer's wording class. */
   composerOnRecord: (recordId: string, suggestCritique: number): string =>
     withQuery('/composer', { recordId, suggestCritique, backActionType: 'index' }),

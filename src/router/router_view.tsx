@@ -39,28 +39,40 @@ export function useBackHandler(handler: BackHandler): void {
   }, [context]);
 }
 
+/**
+ * What a pusher can ask to be drawn around its page (`push(location, { frame })`): an opening of its
+ * own in place of the route's transition. main/ hands the frames in, as the router names no page.
+ */
+export type PageFrame = (props: { readonly entry: StackEntry; readonly children: ReactNode }) => ReactNode;
+
+export type PageFrames = Readonly<Record<string, PageFrame>>;
+
 export function PageLayer({
   router,
   entry,
   covered,
+  frames,
   children,
 }: {
   router: StackRouter;
   entry: StackEntry;
   covered: boolean;
+  frames?: PageFrames;
   children: ReactNode;
 }) {
+  const Frame = entry.frame === undefined ? undefined : frames?.[entry.frame];
+  const transition = Frame ? 'framed' : entry.route.transition;
   return (
     <EntryContext.Provider value={{ router, entry }}>
       <div
-        className={`route-layer route-layer--${entry.route.transition}${covered ? ' route-layer--covered' : ''}`}
+        className={`route-layer route-layer--${transition}${covered ? ' route-layer--covered' : ''}`}
         aria-hidden={covered || undefined}
         inert={covered || undefined}
         data-location={entry.match.location}
       >
         <PageErrorBoundary location={entry.match.location} navigator={router}>
           {/* A page loaded on first use shows the blank page colour for the moment its code takes. */}
-          <Suspense fallback={null}>{children}</Suspense>
+          <Suspense fallback={null}>{Frame ? <Frame entry={entry}>{children}</Frame> : children}</Suspense>
         </PageErrorBoundary>
       </div>
     </EntryContext.Provider>
@@ -78,7 +90,15 @@ export interface TabShellProps {
 export type TabShell = (props: TabShellProps) => ReactNode;
 
 /** Without a `shell`, pages of the tab shell are drawn as plain layers (routers of tests). */
-export function RouterView({ router, shell }: { router: StackRouter; shell?: TabShell }) {
+export function RouterView({
+  router,
+  shell,
+  frames,
+}: {
+  router: StackRouter;
+  shell?: TabShell;
+  frames?: PageFrames;
+}) {
   const stack = useSyncExternalStore(
     (listener) => router.subscribe(listener),
     () => router.stack,
@@ -99,7 +119,7 @@ export function RouterView({ router, shell }: { router: StackRouter; shell?: Tab
           );
         }
         return (
-          <PageLayer key={entry.key} router={router} entry={entry} covered={entry !== top}>
+          <PageLayer key={entry.key} router={router} entry={entry} covered={entry !== top} frames={frames}>
             {entry.route.build(entry.match)}
           </PageLayer>
         );

@@ -15,6 +15,8 @@ export interface RouteMatch {
   readonly path: string;
   readonly query: URLSearchParams;
   readonly params: Readonly<Record<string, string | undefined>>;
+  /** What the pusher handed the page beside its location; lost on a reload, which rebuilds from the location. */
+  readonly extra?: unknown;
 }
 
 export interface RouteDef {
@@ -34,6 +36,13 @@ export interface StackEntry {
   readonly key: string;
   readonly route: RouteDef;
   readonly match: RouteMatch;
+  /** The frame the view draws around this page while and after it opens, named by its pusher. */
+  readonly frame?: string;
+}
+
+export interface PushOptions {
+  readonly frame?: string;
+  readonly extra?: unknown;
 }
 
 export type Redirect = (location: string) => string | null;
@@ -100,8 +109,12 @@ export class StackRouter {
   }
 
   /** Puts the page of `location` on top; resolves with the value it is popped with. */
-  push<T = unknown>(location: string): Promise<T | undefined> {
-    const entry = this._entryFor(location);
+  push<T = unknown>(location: string, options: PushOptions = {}): Promise<T | undefined> {
+    const found = this._entryFor(location);
+    const entry: StackEntry =
+      options.frame === undefined && options.extra === undefined
+        ? found
+        : { ...found, frame: options.frame, match: { ...found.match, extra: options.extra } };
     const result = new Promise<T | undefined>((resolve) => {
       this._pending.set(entry.id, { resolve: resolve as (value: unknown) => void });
     });

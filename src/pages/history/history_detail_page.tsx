@@ -58,8 +58,9 @@ export function HistoryDetailPageView({
           <ComposerFloatingButton
             recordId={state.currentRecordId}
             bottom={16}
+            suggestCritique={state.answerIssue}
             isReturnMode={false}
-            onTap={() => void state.openComposer()}
+            onReturn={() => state.reloadAfterComposer()}
           />
         )}
       </div>

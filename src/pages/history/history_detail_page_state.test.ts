@@ -227,12 +227,12 @@ describe('leaving the page', () => {
     expect(getHistoryDetail).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the composer with the answer’s wording class and loads again on return', async () => {
-    const { state, navigator, getHistoryDetail } = await opened({ id: 'r2' });
-    await state.openComposer();
-    expect(navigator.push).toHaveBeenCalledWith(
-      '/composer?recordId=r2&suggestCritique=1&backActionType=index',
-    );
+  it('loads the record again when the composer returns, and not once the page has left', async () => {
+    const { state, getHistoryDetail } = await opened({ id: 'r2' });
+    state.reloadAfterComposer();
+    await vi.waitFor(() => expect(getHistoryDetail).toHaveBeenCalledTimes(2));
+    state.detach();
+    state.reloadAfterComposer();
     expect(getHistoryDetail).toHaveBeenCalledTimes(2);
   });
 });

@@ -252,10 +252,9 @@ export class HistoryDetailPageState extends ChangeNotifier implements DetailAnsw
     this.notifyListeners();
   }
 
-  /** The composer on this record; coming back loads the record again. */
-  async openComposer(): Promise<void> {
-    await this._deps.navigator.push(Locations.composerOnRecord(this._currentRecordId, this._answerIssue));
-    if (this._attached) await this.load();
+  /** Coming back from the composer the floating button opened: the record may have changed there. */
+  reloadAfterComposer(): void {
+    if (this._attached) void this.load();
   }
 
   // ---- Selection and plots ----

@@ -286,8 +286,11 @@ describe('SolvePage frame', () => {
       state.analysis = analysisShown(true);
       state.notifyListeners();
     });
-    const pill = screen.getByRole('button', { name: /存在疑问？进入「青屿」进行答疑/ }) as HTMLButtonElement;
-    expect(pill.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /存在疑问？进入「青屿」进行答疑/ }));
+    expect(nav.push).toHaveBeenCalledWith(
+      `/composer?recordId=r9&suggestCritique=${state.critiqueHint}&backActionType=index`,
+      expect.objectContaining({ frame: 'composerEntry' }),
+    );
   });
 
   it('in fix mode shows the chip, no back arrow and no bottom bar, and the composer pill leads back', () => {

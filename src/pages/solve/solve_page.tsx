@@ -5,6 +5,8 @@
  */
 import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AppBar } from '#/components/app_bar';
+import { ComposerAnimationUtils } from '#/components/composer_animation_utils';
+import { ComposerFloatingButton } from '#/components/composer_floating_button';
 import { Glyph } from '#/components/icons';
 import { fileStore } from '#/platform/file_store';
 import type { AppNavigator } from '#/router/go_router';
@@ -32,8 +34,6 @@ export const SolvePageTexts = {
   deepReasoningTitle: '深度推理模式',
   deepReasoningNote:
     '您的题目正在进行复杂的深度推理，这可能需要更长时间。您可以先返回首页，稍后再回来查看完整解答结果。',
-  composerEntry: '存在疑问？进入「青屿」进行答疑',
-  composerReturn: '回到「青屿」以继续',
 } as const;
 
 /** What the views read of the page state; tests hand in a stand-in. */
@@ -152,12 +152,13 @@ export function SolvePageView({
           />
         </div>
         {isSuccess && state.isFullyDisplayed && (
-          <ComposerButtonSlot
+          <ComposerFloatingButton
             recordId={state.activeRecordId ?? ''}
             bottom={16}
             suggestCritique={state.critiqueHint}
             isReturnMode={isFixMode}
             onReturn={isFixMode ? navigateBackToComposer : undefined}
+            navigateToComposer={(id, hint) => ComposerAnimationUtils.navigateToComposer(id, hint, navigator)}
           />
         )}
       </div>
@@ -311,42 +312,6 @@ function BottomActions({
         {SolvePageTexts.viewHistory}
       </button>
     </footer>
-  );
-}
-
-/**
- * Where the composer's entry button sits over the page. The composer itself is not in this app yet:
- * in return mode the pill runs its return action, otherwise it is shown disabled.
- */
-function ComposerButtonSlot({
-  recordId,
-  suggestCritique,
-  isReturnMode,
-  onReturn,
-}: {
-  recordId: string;
-  bottom: number;
-  suggestCritique: number;
-  isReturnMode: boolean;
-  onReturn?: () => void;
-}) {
-  const enabled = isReturnMode && onReturn !== undefined;
-  return (
-    <button
-      type="button"
-      className="composer-button-slot"
-      data-record-id={recordId}
-      data-suggest-critique={suggestCritique}
-      disabled={!enabled}
-      onClick={enabled ? onReturn : undefined}
-    >
-      <span className="composer-button-slot__label">
-        {isReturnMode ? SolvePageTexts.composerReturn : SolvePageTexts.composerEntry}
-      </span>
-      <span className="composer-button-slot__send">
-        <Glyph name="send" size={{ adapted: 20 }} />
-      </span>
-    </button>
   );
 }
 

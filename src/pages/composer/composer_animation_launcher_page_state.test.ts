@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeNavigator } from '#/testing/fake_navigator';
+import { ComposerAnimationLauncherPageState } from './composer_animation_launcher_page_state';
+
+function launcher(params = { chatId: 'c1', recordId: '', backActionType: 'chat' }) {
+  const navigator = fakeNavigator('/composerWithAnimation');
+  let closeComposer: () => void = () => {};
+  const frames: (() => void)[] = [];
+  const deps = {
+    navigator,
+    openComposer: vi.fn(() => new Promise<unknown>((resolve) => (closeComposer = () => resolve(undefined)))),
+    afterFirstFrame: vi.fn((step: () => void) => {
+      frames.push(step);
+      return () => frames.splice(frames.indexOf(step), 1);
+    }),
+    markChatListForRefresh: vi.fn(),
+  };
+  const state = new ComposerAnimationLauncherPageState(params, deps);
+  return { state, deps, navigator, frames, close: () => closeComposer() };
+}
+
+describe('the composer launcher', () => {
+  it('opens the composer after its first frame, once, and on its close marks the chat list and pops with true', async () => {
+    const { state, deps, navigator, frames, close } = launcher();
+    state.attach();
+    expect(deps.openComposer).not.toHaveBeenCalled();
+    frames.shift()!();
+    state.detach();
+    state.attach();
+    expect(frames).toEqual([]);
+    expect(deps.openComposer.mock.calls).toEqual([[{ chatId: 'c1', recordId: '', backActionType: 'chat' }]]);
+    close();
+    await vi.waitFor(() => expect(navigator.pop).toHaveBeenCalledWith(true));
+    expect(deps.markChatListForRefresh).toHaveBeenCalledOnce();
+  });
+
+  it('marks the chat list but stays out of the router when the composer left to another screen', async () => {
+    const { state, deps, navigator, frames, close } = launcher();
+    state.attach();
+    frames.shift()!();
+    state.detach();
+    close();
+    await vi.waitFor(() => expect(deps.markChatListForRefresh).toHaveBeenCalledOnce());
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(navigator.go).not.toHaveBeenCalled();
+  });
+
+  it('alone in the stack goes where the composer would have led, never staying blank', async () => {
+    const { state, navigator, frames, close } = launcher({
+      chatId: '',
+      recordId: 'r1',
+      backActionType: 'index',
+    });
+    navigator.canPop.mockReturnValue(false);
+    state.attach();
+    frames.shift()!();
+    close();
+    await vi.waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/home-new'));
+  });
+
+  it('opens nothing when it leaves before its first frame', () => {
+    const { state, deps, frames } = launcher();
+    state.attach();
+    state.detach();
+    expect(frames).toEqual([]);
+    expect(deps.openComposer).not.toHaveBeenCalled();
+  });
+});
