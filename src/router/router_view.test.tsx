@@ -161,6 +161,28 @@ describe('the pages below the top', () => {
   });
 });
 
+describe('two pages of the same key in the stack', () => {
+  it('each keep their own state, and the lower one comes back as it was', () => {
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      show();
+      fireEvent.click(screen.getByRole('button', { name: '点了0次' }));
+      act(() => void router.push('/counter'));
+      expect(screen.getByRole('button', { name: '点了0次' })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: '点了0次' }));
+      fireEvent.click(screen.getByRole('button', { name: '点了1次' }));
+      act(() => router.pop());
+      expect(screen.getByRole('button', { name: '点了1次' })).toBeTruthy();
+      expect(mounts).toBe(2);
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a page on a new visit', () => {
   it('keeps its state under the same key and is made anew under a new one', () => {
     render(<RouterView router={router} />);

@@ -106,6 +106,7 @@ export function RouterView({
   const top = stack[stack.length - 1];
   const shellEntries = stack.filter((entry) => entry.route.shell === true);
   const firstShell = stack.findIndex((entry) => entry.route.shell === true);
+  const keys = layerKeys(stack);
 
   return (
     <div className="router-view">
@@ -119,11 +120,24 @@ export function RouterView({
           );
         }
         return (
-          <PageLayer key={entry.key} router={router} entry={entry} covered={entry !== top} frames={frames}>
+          <PageLayer key={keys[index]} router={router} entry={entry} covered={entry !== top} frames={frames}>
             {entry.route.build(entry.match)}
           </PageLayer>
         );
       })}
     </div>
   );
+}
+
+/**
+ * React keys of the layers: a page's own key, and for a second page of the same key higher in the stack
+ * (a composer opened from a composer) that key with its rank, so that each keeps a state of its own.
+ */
+export function layerKeys(stack: readonly StackEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return stack.map((entry) => {
+    const rank = seen.get(entry.key) ?? 0;
+    seen.set(entry.key, rank + 1);
+    return rank === 0 ? entry.key : `${entry.key}#${rank}`;
+  });
 }
