@@ -189,8 +189,6 @@ describe('the chat list', () => {
     const page = await phonePage(browser());
     await withConsent(page);
     const user = await signInNewUser(page, '小回');
-    // The composer's one-time AI usage consent, already given.
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.ModelUsageAccepted', 's:yes'));
     await seedChats(user.userId);
     const sent = chatRequests(page);
     await openChats(page);
@@ -209,10 +207,11 @@ describe('the chat list', () => {
 
     await page.goBack();
     await page.getByRole('heading', { name: '青屿对话' }).waitFor();
-    // The list comes back on its first page; the page the composer's leaving dropped may ask once more.
-    await expect.poll(() => sent.lists.length).toBeGreaterThanOrEqual(2);
-    expect(sent.lists.every((cursor) => cursor === null)).toBe(true);
+    // The list comes back on its first page, asked for once: the page the composer's leaving dropped stays silent.
+    await expect.poll(() => sent.lists.length).toBe(2);
+    expect(sent.lists).toEqual([null, null]);
     await screenshot(page, 'chats-back-from-composer');
+    expect(sent.lists).toHaveLength(2);
   });
 
   it('shows the empty view to a student without chats', { timeout: 60_000 }, async () => {

@@ -15,8 +15,6 @@ const browser = browserForFile();
 async function signedInPhone(nickname: string) {
   const page = await chinaPhone(browser());
   await withConsent(page);
-  // The composer's one-time AI usage consent, already given on this device.
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.ModelUsageAccepted', 's:yes'));
   const user = await signInNewUser(page, nickname);
   return { page, ...user };
 }

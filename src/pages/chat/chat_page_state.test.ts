@@ -208,7 +208,21 @@ describe('reloads', () => {
     expect(cursors(h)).toHaveLength(1);
     composer.resolve(undefined);
     await settle();
+    await advance(0);
     expect(cursors(h)).toHaveLength(2);
+  });
+
+  it('sends no reload when the composer left for a stack without this page', async () => {
+    const h = await opened(setUp(), page(ids(1, 2)));
+    const composer = deferred<undefined>();
+    h.deps.navigator.push.mockReturnValueOnce(composer.promise);
+    h.state.openChat(chat('c1'));
+    await advance(0);
+    composer.resolve(undefined);
+    await settle();
+    h.state.detach();
+    await advance(0);
+    expect(cursors(h)).toHaveLength(1);
   });
 
   it.each([[null], ['']])('leaves out the record of a chat whose record id is %j', async (recordId) => {

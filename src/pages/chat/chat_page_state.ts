@@ -221,8 +221,9 @@ export class ChatPageState extends ChangeNotifier {
       const location = Locations.composerFromChatList(chat.chat_id, chat.record_id);
       debugLog(`导航到composerWithAnimation页面，参数: ${location.slice(location.indexOf('?') + 1)}`);
       void this._deps.navigator.push(location).then(() => {
-        // Back on top of the stack: this page is shown again.
-        void this.loadChatData();
+        // Shown again, unless the composer left for a new stack that drops this page: the check waits
+        // for the router to have taken it down.
+        this._deps.scheduler.setTimeout(() => void this.loadChatData(), 0);
       });
     }, 0);
   }
