@@ -1,5 +1,6 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { composerFloatingButtonTap } from './composer_floating_button';
+import { ComposerFloatingButton, composerFloatingButtonTap } from './composer_floating_button';
 
 describe('a tap on the composer bar', () => {
   it.each([
@@ -32,5 +33,32 @@ describe('a tap on the composer bar', () => {
     await tap;
     expect(navigateToComposer.mock.calls).toEqual(opened);
     expect(ran).toEqual(runs);
+  });
+});
+
+describe('the composer bar', () => {
+  it('opens one composer for a double tap, and another once that one has closed', async () => {
+    let close: () => void = () => {};
+    const navigateToComposer = vi.fn(
+      () => new Promise<unknown>((resolve) => (close = () => resolve(undefined))),
+    );
+    render(
+      <ComposerFloatingButton
+        recordId="r1"
+        bottom={16}
+        suggestCritique={-1}
+        isReturnMode={false}
+        navigateToComposer={navigateToComposer}
+      />,
+    );
+    const bar = screen.getByRole('button', { name: /存在疑问/ });
+    fireEvent.click(bar);
+    fireEvent.click(bar);
+    expect(navigateToComposer).toHaveBeenCalledTimes(1);
+    await act(async () => close());
+    fireEvent.click(bar);
+    expect(navigateToComposer).toHaveBeenCalledTimes(2);
+    // Placed above the bottom safe-area inset.
+    expect(bar.style.bottom).toContain('safe-area-inset-bottom');
   });
 });

@@ -3,6 +3,7 @@
  * student's questions about the answer into the composer ("青屿") with its entry transition, or, in
  * return mode, back into the composer that sent the student here.
  */
+import { useRef } from 'react';
 import { ComposerAnimationUtils } from './composer_animation_utils';
 import { Glyph, LogoMark } from './icons';
 import './composer_floating_button.css';
@@ -14,7 +15,7 @@ export const ComposerFloatingButtonTexts = {
 
 export interface ComposerFloatingButtonProps {
   readonly recordId: string;
-  /** Above the bottom of the page, in CSS pixels. */
+  /** Above the bottom safe-area inset, in CSS pixels. */
   readonly bottom: number;
   /** Handed on to the composer: -1 none, 1 or 2 as the host classified the answer's wording. */
   readonly suggestCritique: number;
@@ -41,13 +42,22 @@ export async function composerFloatingButtonTap({
 
 export function ComposerFloatingButton(props: ComposerFloatingButtonProps) {
   const { recordId, bottom, isReturnMode } = props;
+  // A second tap while the first is on its way would open a second composer.
+  const tapping = useRef(false);
+  const onClick = () => {
+    if (tapping.current) return;
+    tapping.current = true;
+    void composerFloatingButtonTap(props).finally(() => {
+      tapping.current = false;
+    });
+  };
   return (
     <button
       type="button"
       className="composer-floating-button"
-      style={{ bottom }}
+      style={{ bottom: `calc(env(safe-area-inset-bottom, 0px) + ${bottom}px)` }}
       data-record-id={recordId}
-      onClick={() => void composerFloatingButtonTap(props)}
+      onClick={onClick}
     >
       <span className="composer-floating-button__logo" aria-hidden="true">
         <LogoMark className="composer-floating-button__mark" />
