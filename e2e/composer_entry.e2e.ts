@@ -12,9 +12,9 @@ const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
 const browser = browserForFile();
 
-async function signedInPhone(nickname: string) {
+async function signedInPhone(nickname: string, { modelUsage = true } = {}) {
   const page = await chinaPhone(browser());
-  await withConsent(page);
+  await withConsent(page, { modelUsage });
   const user = await signInNewUser(page, nickname);
   return { page, ...user };
 }
@@ -168,9 +168,28 @@ describe('the composer’s entry transition', () => {
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/chat');
     await page.getByRole('heading', { name: '青屿对话' }).waitFor();
-    await expect.poll(() => lists.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => lists.length, { timeout: 10_000 }).toBe(2);
     await page.locator('.chat-card').first().waitFor();
     await screenshot(page, 'composer-entry-back-to-chats');
+  });
+
+  it('leaves for the home page when the consent is refused in a composer the chat list opened', async () => {
+    const { page, userId } = await signedInPhone('小拒', { modelUsage: false });
+    const reply = await fetch(`${backendUrl}/__control/users/${encodeURIComponent(userId)}/history`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ count: 6 }),
+    });
+    expect(reply.ok).toBe(true);
+    await page.goto(`${appUrl}chat`);
+    await page.locator('.chat-card__title').first().click();
+    await page.waitForURL(/\/composer\?/);
+    await page.getByRole('button', { name: '不同意并离开「青屿」' }).click();
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/home-new');
+    // The launcher under the composer never sends the student on to the chat list afterwards.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(path(page)).toBe('/home-new');
+    await expectTopPageOwnsTheScreen(page);
   });
 
   it(

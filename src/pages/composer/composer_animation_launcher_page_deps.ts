@@ -2,6 +2,7 @@
 import { ComposerAnimationUtils } from '#/components/composer_animation_utils';
 import { goRouter } from '#/router/go_router';
 import { RouterGlobals } from '#/router/router_globals';
+import { globalScheduler } from '#/utils/scheduler';
 import type { ComposerAnimationLauncherPageDeps } from './composer_animation_launcher_page_state';
 
 export function defaultComposerAnimationLauncherPageDeps(): ComposerAnimationLauncherPageDeps {
@@ -15,5 +16,6 @@ export function defaultComposerAnimationLauncherPageDeps(): ComposerAnimationLau
     markChatListForRefresh: () => {
       RouterGlobals.shouldRefreshChat = true;
     },
+    scheduler: globalScheduler,
   };
 }

@@ -6,6 +6,7 @@ function launcher(params = { chatId: 'c1', recordId: '', backActionType: 'chat' 
   const navigator = fakeNavigator('/composerWithAnimation');
   let closeComposer: () => void = () => {};
   const frames: (() => void)[] = [];
+  const tasks: (() => void)[] = [];
   const deps = {
     navigator,
     openComposer: vi.fn(() => new Promise<unknown>((resolve) => (closeComposer = () => resolve(undefined)))),
@@ -14,14 +15,16 @@ function launcher(params = { chatId: 'c1', recordId: '', backActionType: 'chat' 
       return () => frames.splice(frames.indexOf(step), 1);
     }),
     markChatListForRefresh: vi.fn(),
+    scheduler: { setTimeout: (step: () => void) => void tasks.push(step) },
   };
   const state = new ComposerAnimationLauncherPageState(params, deps);
-  return { state, deps, navigator, frames, close: () => closeComposer() };
+  const runTasks = () => tasks.splice(0).forEach((task) => task());
+  return { state, deps, navigator, frames, runTasks, close: () => closeComposer() };
 }
 
 describe('the composer launcher', () => {
   it('opens the composer after its first frame, once, and on its close marks the chat list and pops with true', async () => {
-    const { state, deps, navigator, frames, close } = launcher();
+    const { state, deps, navigator, frames, runTasks, close } = launcher();
     state.attach();
     expect(deps.openComposer).not.toHaveBeenCalled();
     frames.shift()!();
@@ -30,23 +33,26 @@ describe('the composer launcher', () => {
     expect(frames).toEqual([]);
     expect(deps.openComposer.mock.calls).toEqual([[{ chatId: 'c1', recordId: '', backActionType: 'chat' }]]);
     close();
-    await vi.waitFor(() => expect(navigator.pop).toHaveBeenCalledWith(true));
-    expect(deps.markChatListForRefresh).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(deps.markChatListForRefresh).toHaveBeenCalledOnce());
+    runTasks();
+    expect(navigator.pop).toHaveBeenCalledWith(true);
   });
 
   it('marks the chat list but stays out of the router when the composer left to another screen', async () => {
-    const { state, deps, navigator, frames, close } = launcher();
+    const { state, deps, navigator, frames, runTasks, close } = launcher();
     state.attach();
     frames.shift()!();
-    state.detach();
+    // The router settles the composer's route before the page of the dropped launcher is detached.
     close();
     await vi.waitFor(() => expect(deps.markChatListForRefresh).toHaveBeenCalledOnce());
+    state.detach();
+    runTasks();
     expect(navigator.pop).not.toHaveBeenCalled();
     expect(navigator.go).not.toHaveBeenCalled();
   });
 
   it('alone in the stack goes where the composer would have led, never staying blank', async () => {
-    const { state, navigator, frames, close } = launcher({
+    const { state, deps, navigator, frames, runTasks, close } = launcher({
       chatId: '',
       recordId: 'r1',
       backActionType: 'index',
@@ -55,7 +61,9 @@ describe('the composer launcher', () => {
     state.attach();
     frames.shift()!();
     close();
-    await vi.waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/home-new'));
+    await vi.waitFor(() => expect(deps.markChatListForRefresh).toHaveBeenCalledOnce());
+    runTasks();
+    expect(navigator.go).toHaveBeenCalledWith('/home-new');
   });
 
   it('opens nothing when it leaves before its first frame', () => {

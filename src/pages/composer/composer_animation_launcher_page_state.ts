@@ -6,6 +6,7 @@
 import type { AppNavigator } from '#/router/go_router';
 import { popOrGo } from '#/router/go_router';
 import type { ComposerLauncherParams } from '#/router/route_params';
+import type { Scheduler } from '#/utils/scheduler';
 import { backTarget } from './composer_page_state';
 
 export interface ComposerAnimationLauncherPageDeps {
@@ -15,6 +16,7 @@ export interface ComposerAnimationLauncherPageDeps {
   /** Runs `step` after the page's first frame; the returned function cancels it. */
   readonly afterFirstFrame: (step: () => void) => () => void;
   readonly markChatListForRefresh: () => void;
+  readonly scheduler: Pick<Scheduler, 'setTimeout'>;
 }
 
 export class ComposerAnimationLauncherPageState {
@@ -47,7 +49,11 @@ export class ComposerAnimationLauncherPageState {
     this._opened = true;
     await this._deps.openComposer(this.params);
     this._deps.markChatListForRefresh();
-    // Alone in the stack (a reload on this page), it still must not leave a blank page behind.
-    if (this._attached) popOrGo(this._deps.navigator, backTarget(this.params.backActionType), true);
+    // The composer leaves for a new stack, which drops this page too; whether it is still shown is
+    // known once the router has taken the dropped pages down, a task later.
+    this._deps.scheduler.setTimeout(() => {
+      // Alone in the stack (a reload on this page), it still must not leave a blank page behind.
+      if (this._attached) popOrGo(this._deps.navigator, backTarget(this.params.backActionType), true);
+    }, 0);
   }
 }
