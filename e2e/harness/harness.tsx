@@ -74,6 +74,7 @@ function composerDriver() {
           lengths.set(key, block.content.length);
         });
       });
+      opened.start();
       controller = opened;
     },
     state: () => {

@@ -27,6 +27,7 @@ function open(
   script(fake.queues);
   const { deps, savedChats } = controllerDeps(fake.service);
   const controller = new ComposerController(deps, args);
+  controller.start();
   return { controller, service: fake.service, queues: fake.queues, savedChats };
 }
 

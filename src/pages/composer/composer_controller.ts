@@ -179,7 +179,6 @@ export class ComposerController extends ChangeNotifier {
       `Composer 参数: recordId=${this.recordId}, chatId=${this.chatId}, lastActiveMessageId=${this.lastActiveMessageId}`,
     );
     this.isChatMode = (this.chatId ?? '') !== '';
-    void this.initUserIdCache();
     this.streamUpdater = this._initStreamUpdater();
     this.floatingMessages = new FloatingMessages(_deps.scheduler);
     const host = this._operationHost();
@@ -189,6 +188,18 @@ export class ComposerController extends ChangeNotifier {
       rewrite: new ComposerRewrite(host),
       corrections: new ComposerCorrections(host),
     };
+  }
+
+  private _started = false;
+
+  /**
+   * Loads the record or chat, once. Apart from the constructor, so that a controller made for a render
+   * that is thrown away (React may build a page's state twice) never asks the backend.
+   */
+  start(): void {
+    if (this._started || this.isDisposed) return;
+    this._started = true;
+    void this.initUserIdCache();
     void this._loadBlocksFromApi();
   }
 

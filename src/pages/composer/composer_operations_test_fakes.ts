@@ -19,6 +19,7 @@ export async function openComposer(
   const operations = fakeOperationDeps();
   const { deps } = controllerDeps(fake.service, operations.deps);
   const controller = new ComposerController(deps, args);
+  controller.start();
   await settle();
   await controller.initUserIdCache();
   return { ...operations, controller, service: fake.service, queues: fake.queues, ops: operations.service };

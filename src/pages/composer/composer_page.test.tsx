@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_GENERATING_CODE, CHAT_GENERATING_MESSAGE } from '#/services/composer_service';
 import { settle } from '#/testing/deferred';
 import { branchingChat, recordBlocks } from './composer_controller_test_fakes';
-import { ComposerPageView } from './composer_page';
-import { chatParams, lineChat, openPage, recordParams } from './composer_page_test_fakes';
+import { ComposerPage, ComposerPageView } from './composer_page';
+import type { ComposerPageState } from './composer_page_state';
+import { chatParams, lineChat, openPage, pageStates, recordParams } from './composer_page_test_fakes';
 import { ok, status } from './stream_updater_test_fakes';
 
 const pending = () => new Promise<Blob>(() => {});
@@ -27,6 +29,29 @@ function tap(element: HTMLElement) {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('ComposerPage', () => {
+  it('asks for its record once, also when React builds its state twice and throws one away', async () => {
+    const { create, service } = pageStates(recordParams(), () => {});
+    const made: ComposerPageState[] = [];
+    const { unmount } = render(
+      <StrictMode>
+        <ComposerPage
+          {...recordParams()}
+          createState={() => {
+            made.push(create());
+            return made[made.length - 1]!;
+          }}
+          loadImage={pending}
+        />
+      </StrictMode>,
+    );
+    await act(settle);
+    expect(made).toHaveLength(2);
+    expect(service.getComposerBlocks).toHaveBeenCalledTimes(1);
+    unmount();
+  });
 });
 
 describe('ComposerPageView', () => {

@@ -138,6 +138,7 @@ export class ComposerPageState extends ChangeNotifier {
   attach(): void {
     if (this._attached || this.isDisposed) return;
     this._attached = true;
+    this.controller.start();
     this._unsubscribe = [
       this.controller.addListener(() => this._updateState()),
       this.floatingMessages.addListener(() => this.notifyListeners()),

@@ -41,7 +41,8 @@ export function lineChat(count: number, extra: Record<string, unknown> = {}): Co
   });
 }
 
-export function openPage(
+/** The page's state on a scripted service, made afresh by `create` and not yet attached. */
+export function pageStates(
   params: ComposerParams,
   script: (queues: ReturnType<typeof fakeComposerService>['queues']) => void,
 ) {
@@ -62,22 +63,22 @@ export function openPage(
   const showChatChooser = vi.fn(async (_controller: ComposerController) => {});
   const showTitleEditor = vi.fn(async (_controller: ComposerController) => {});
   const checkModelUsageAgreement = vi.fn(async () => true);
-  const state = new ComposerPageState(params, {
-    createController: (args) => new ComposerController(deps, args),
-    navigator,
-    banners,
-    scheduler: globalScheduler,
-    lifecycle,
-    writeClipboard,
-    editCritique,
-    showChatChooser,
-    showTitleEditor,
-    checkModelUsageAgreement,
-  });
-  state.attach();
+  const create = () =>
+    new ComposerPageState(params, {
+      createController: (args) => new ComposerController(deps, args),
+      navigator,
+      banners,
+      scheduler: globalScheduler,
+      lifecycle,
+      writeClipboard,
+      editCritique,
+      showChatChooser,
+      showTitleEditor,
+      checkModelUsageAgreement,
+    });
   const bannerTexts = () => banners.showTopBanner.mock.calls.map(([text]) => text as string);
   return {
-    state,
+    create,
     navigator,
     banners,
     bannerTexts,
@@ -89,4 +90,15 @@ export function openPage(
     checkModelUsageAgreement,
     service: fake.service,
   };
+}
+
+/** The page's state on a scripted service, attached. */
+export function openPage(
+  params: ComposerParams,
+  script: (queues: ReturnType<typeof fakeComposerService>['queues']) => void,
+) {
+  const { create, ...rest } = pageStates(params, script);
+  const state = create();
+  state.attach();
+  return { state, ...rest };
 }

@@ -130,6 +130,7 @@ describe('going to a hit on a hidden branch', () => {
       }),
     );
     const controller = new ComposerController(controllerDeps(service).deps, { recordId: 'r1', chatId: 'ch' });
+    controller.start();
     await settle();
     const view = scrollView();
     controller.setScrollController(view);
