@@ -113,6 +113,40 @@ describe('the composer’s entry transition', () => {
     },
   );
 
+  it('goes back to the record list from the middle of the transition, opening the composer once', async () => {
+    const { page, userId } = await signedInPhone('小退');
+    await seedHistory(userId, 1);
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/composer/blocks')) loads.push(request.url());
+    });
+    await page.clock.install();
+    await page.goto(`${appUrl}history`);
+    const card = page.locator('.history-card').first();
+    await card.waitFor({ timeout: 20_000 });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await card.click();
+    for (let i = 0; i < 200 && (await page.locator('.composer-entry').count()) === 0; i++) {
+      await page.clock.runFor(16);
+      await page.waitForTimeout(10);
+    }
+    await page.clock.runFor(300);
+    expect(await layers(page)).toMatchObject({ phase: 'opening' });
+
+    await page.goBack();
+    await page.clock.resume();
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/history');
+    await page.getByRole('heading', { name: '题集' }).waitFor({ timeout: 20_000 });
+    await page.locator('.history-card').first().waitFor();
+    expect(await page.locator('.composer-entry').count()).toBe(0);
+    expect(await page.locator('.composer-launcher').count()).toBe(0);
+    await expectTopPageOwnsTheScreen(page);
+    // The composer's record was asked for at most once, by the one composer the tap opened.
+    console.log('LOADS', JSON.stringify(loads), page.url());
+    expect(loads.length).toBeLessThanOrEqual(1);
+    await screenshot(page, 'composer-entry-back-mid-way');
+  });
+
   it(
     'opens the composer from the record detail’s floating button and leaves to the home page',
     { timeout: 120_000 },
