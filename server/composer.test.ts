@@ -91,6 +91,20 @@ describe('a record in the composer', () => {
 });
 
 describe('asking a question', () => {
+  it('writes the answer by the clock when nobody polls, so a reload finds the chat answered', async () => {
+    const user = await createUser(t.app);
+    const recordId = await seededRecord(user);
+    await control('PUT', '/__control/composer/settings', { charsPerPoll: 40 });
+    const asked = (await ask(user, recordId, { indices: [0, 1] })).json();
+    expect((await chatOf(user, asked.chat_id)).json().code).toBe('CHAT_GENERATING');
+    t.clock.time = new Date(t.clock.time.getTime() + 10 * 60_000);
+    const chat = (await chatOf(user, asked.chat_id)).json();
+    expect(chat.code).toBe(0);
+    const stored = (await messageBlocks(user, asked.chat_id, asked.message_id)).json().blocks;
+    expect(stored).toHaveLength(2);
+    expect(stored.every((block: { content: string }) => block.content.length > 0)).toBe(true);
+  });
+
   it('makes a chat on the record, streams each block in UTF-16 units and keeps the final blocks', async () => {
     const user = await createUser(t.app);
     const recordId = await seededRecord(user);
