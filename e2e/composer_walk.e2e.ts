@@ -1,6 +1,7 @@
 // A student's walk through the composer: opened from the record list with its transition, a question
 // asked on two blocks, the page reloaded and left while the answer is still being typed, and the
-// record opened again. The question is sent once, and what was asked stays with the record.
+// record opened again, then the dialogue reopened from the home page. The question is sent once, and
+// what was asked stays with the record.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { signInNewUser, withConsent } from './app_storage';
@@ -79,6 +80,30 @@ describe('a student’s walk through the composer', () => {
       expect(asks).toHaveLength(1);
       await expectTopPageOwnsTheScreen(page);
       await screenshot(page, 'composer-walk-again');
+
+      // The home page's last dialogue leads into that chat with the transition, and back home.
+      const chatId = new URL(page.url()).searchParams.get('chatId');
+      expect(chatId).toMatch(/^[0-9a-f-]{36}$/);
+      await page.goto(`${appUrl}home-new`);
+      const lastChat = page.getByText('继续使用「青屿」讨论题目');
+      await lastChat.waitFor({ timeout: 20_000 });
+      await screenshot(page, 'composer-walk-home-card');
+      await lastChat.click();
+      await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/composer');
+      expect(Object.fromEntries(new URL(page.url()).searchParams)).toMatchObject({
+        chatId,
+        backActionType: 'index',
+      });
+      await page
+        .locator('.composer-section')
+        .nth(1)
+        .locator('.composer-cell')
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await expectTopPageOwnsTheScreen(page);
+      await page.getByRole('button', { name: '返回' }).first().click();
+      await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/home-new');
+      expect(asks).toHaveLength(1);
     },
   );
 });
