@@ -1,7 +1,7 @@
 // The ways into the composer in Chromium against the local backend: the entry transition from a record
 // card, frame by frame on the page's own clock, and the way back each entry names; the record detail's
 // floating button, the chat list's cards, and the solve page's bar in fix mode leading back.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { signInNewUser, withConsent } from './app_storage';
 import { browserForFile, chinaPhone, screenshot } from './browser';
@@ -41,6 +41,19 @@ const layers = (page: Page) =>
     splash: document.querySelector('.composer-entry__splash') !== null,
   }));
 
+/**
+ * The app's clock stands still from the tap on: each frame of the transition is taken on purpose. Runs
+ * frame by frame until the launcher's first frame has pushed the composer in the transition.
+ */
+async function tapOnStoppedClock(page: Page, target: Locator): Promise<void> {
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await target.click();
+  for (let i = 0; i < 200 && (await page.locator('.composer-entry').count()) === 0; i++) {
+    await page.clock.runFor(16);
+    await page.waitForTimeout(10);
+  }
+}
+
 describe('the composer’s entry transition', () => {
   it(
     'opens a record card’s composer with the bar, the arrow and the page rising on time, and leaves to the record list',
@@ -54,14 +67,7 @@ describe('the composer’s entry transition', () => {
       const card = page.locator('.history-card').first();
       await card.waitFor({ timeout: 20_000 });
 
-      // The app's clock stands still from here: each frame of the transition is taken on purpose.
-      await page.clock.pauseAt(Date.now() + 60_000);
-      await card.click();
-      // Frame by frame until the launcher's first frame has pushed the composer in the transition.
-      for (let i = 0; i < 200 && (await page.locator('.composer-entry').count()) === 0; i++) {
-        await page.clock.runFor(16);
-        await page.waitForTimeout(10);
-      }
+      await tapOnStoppedClock(page, card);
       await page.locator('.composer-entry').waitFor({ state: 'attached' });
       expect(path(page)).toBe('/composer');
       expect(query(page).get('recordId')).toBe(recordId);
@@ -124,12 +130,7 @@ describe('the composer’s entry transition', () => {
     await page.goto(`${appUrl}history`);
     const card = page.locator('.history-card').first();
     await card.waitFor({ timeout: 20_000 });
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await card.click();
-    for (let i = 0; i < 200 && (await page.locator('.composer-entry').count()) === 0; i++) {
-      await page.clock.runFor(16);
-      await page.waitForTimeout(10);
-    }
+    await tapOnStoppedClock(page, card);
     await page.clock.runFor(300);
     expect(await layers(page)).toMatchObject({ phase: 'opening' });
 
