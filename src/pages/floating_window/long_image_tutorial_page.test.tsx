@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { LongImageTutorialPage } from './long_image_tutorial_page';
-import { animateScrollToTop, BackToTopVisibility, easeOut } from './long_image_tutorial_scroll';
+import { easeOut } from '#/utils/easing';
+import { animateScrollToTop, BackToTopVisibility } from './long_image_tutorial_scroll';
 
 describe('the back-to-top button', () => {
   it('shows past 300 and switches only when the threshold is crossed', () => {

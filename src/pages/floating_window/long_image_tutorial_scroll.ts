@@ -2,6 +2,8 @@
  * The tutorial's back-to-top button: shown past 300 px of scrolling, hidden at or above it; and the
  * 300 ms ease-out scroll back to the top.
  */
+import { easeOut } from '#/utils/easing';
+
 export const BACK_TO_TOP_THRESHOLD = 300;
 export const SCROLL_TO_TOP_MS = 300;
 
@@ -19,23 +21,6 @@ export class BackToTopVisibility {
     this._shown = shown;
     return true;
   }
-}
-
-/** Flutter's ease-out curve (a cubic Bézier of 0, 0, 0.58, 1), at time t in [0, 1]. */
-export function easeOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  // Solve x(s) = t for the curve's parameter s, then read y(s).
-  let lo = 0;
-  let hi = 1;
-  let s = t;
-  for (let i = 0; i < 30; i++) {
-    s = (lo + hi) / 2;
-    const x = 3 * (1 - s) * s * s * 0.58 + s * s * s;
-    if (x < t) lo = s;
-    else hi = s;
-  }
-  return 3 * (1 - s) * s * s + s * s * s;
 }
 
 export interface FrameClock {

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHapticsPlatform } from '#/platform/haptics';
 import { FakeHapticsPlatform } from '#/platform/haptics_fake';
 import { AnimatedTextReveal } from './animated_text_reveal';
+import { easeOut } from '#/utils/easing';
 import {
   TextRevealCycle,
-  easeOut,
   revealVisibility,
   wipeVisibility,
   type RevealPhase,

@@ -4,6 +4,7 @@
  * time elapsed in the phase, so the view only draws.
  */
 import { ChangeNotifier } from '#/utils/change_notifier';
+import { easeOut } from '#/utils/easing';
 import { Timer, globalScheduler, type Scheduler } from '#/utils/scheduler';
 
 export interface TextRevealTiming {
@@ -35,25 +36,6 @@ const REVEAL_TICK_AFTER = 0.2;
 const WIPE_TICK_AFTER = 0.3;
 const REVEAL_COOLDOWN_MS = 120;
 const WIPE_COOLDOWN_MS = 75;
-
-/** y of a CSS-style cubic Bézier easing at x = t. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const coordinate = (a: number, b: number, s: number) =>
-    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  let low = 0;
-  let high = 1;
-  let s = t;
-  for (let i = 0; i < 40; i++) {
-    s = (low + high) / 2;
-    if (coordinate(x1, x2, s) < t) low = s;
-    else high = s;
-  }
-  return coordinate(y1, y2, s);
-}
-
-export const easeOut = (t: number): number => cubicBezier(0, 0, 0.58, 1, t);
 
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 
